@@ -1,0 +1,199 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, startTestHost } from './test_support';
+
+let ctx: Awaited<ReturnType<typeof startTestHost>>;
+beforeAll(async () => {
+  ctx = await startTestHost();
+});
+afterAll(async () => {
+  await ctx.close();
+});
+
+describe('the bridge gate', () => {
+  it.each([
+    ['no secret', () => ({})],
+    ['a wrong secret', () => ({ secret: 'ab'.repeat(16) })],
+    ['a foreign Origin', () => ({ secret: ctx.secret, origin: 'http://evil.example' })],
+    ['an Origin on another port', () => ({ secret: ctx.secret, origin: 'http://127.0.0.1:1' })],
+    [
+      'a foreign Host header',
+      () => ({ secret: ctx.secret, hostHeader: `rebound.example:${ctx.host.port}` }),
+    ],
+  ])('refuses an upgrade with %s', async (_name, options) => {
+    await expect(connect(ctx.host.port, options())).rejects.toThrow('refused with 403');
+  });
+
+  it('admits the page with the secret, and logs no secret when refusing', async () => {
+    const socket = await connect(ctx.host.port, { secret: ctx.secret });
+    expect(await socket.call('device', 'facts')).toMatchObject({
+      t: 'ok',
+      value: { isAndroid: false },
+    });
+    socket.close();
+    expect(ctx.logs.join('\n')).not.toContain(ctx.secret);
+    expect(ctx.logs.some((l) => l.includes('foreign Origin'))).toBe(true);
+  });
+
+  it('serves the page only under its own Host name', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      http
+        .get(
+          {
+            port: ctx.host.port,
+            host: '127.0.0.1',
+            path: '/',
+            headers: { host: 'rebound.example' },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        )
+        .on('error', reject);
+    });
+    expect(status).toBe(421);
+  });
+});
+
+describe('bad messages', () => {
+  it.each([
+    ['text that is not JSON', '{"t":', null],
+    ['a call without a command', JSON.stringify({ t: 'call', id: 7, ch: 'prefs' }), 7],
+    [
+      'an unknown channel',
+      JSON.stringify({ t: 'call', id: 8, ch: 'shell', cmd: 'run', arg: 'rm -rf /' }),
+      8,
+    ],
+    [
+      'a command from the prototype',
+      JSON.stringify({ t: 'call', id: 9, ch: 'prefs', cmd: 'constructor', arg: null }),
+      9,
+    ],
+    [
+      'a key that is too long',
+      JSON.stringify({
+        t: 'call',
+        id: 10,
+        ch: 'prefs',
+        cmd: 'set',
+        arg: { key: 'k'.repeat(600), value: 'v' },
+      }),
+      10,
+    ],
+    [
+      'a value of the wrong type',
+      JSON.stringify({
+        t: 'call',
+        id: 11,
+        ch: 'http',
+        cmd: 'send',
+        arg: { method: 'GET', url: 5, timeoutMs: 10 },
+      }),
+      11,
+    ],
+    [
+      'a method the relay does not carry',
+      JSON.stringify({
+        t: 'call',
+        id: 12,
+        ch: 'http',
+        cmd: 'send',
+        arg: { method: 'CONNECT', url: 'http://127.0.0.1/', timeoutMs: 10 },
+      }),
+      12,
+    ],
+  ])('answers %s with an error and keeps serving', async (_name, text, id) => {
+    const socket = await connect(ctx.host.port, { secret: ctx.secret });
+    const answer = await socket.raw(text, id);
+    expect(answer).toMatchObject({
+      t: 'err',
+      error: { kind: expect.stringMatching(/invalid|unknown-channel/) as unknown },
+    });
+    expect(await socket.call('prefs', 'set', { key: 'still', value: 'alive' })).toMatchObject({
+      t: 'ok',
+    });
+    socket.close();
+  });
+
+  it('survives a message over the size limit: that socket closes, others carry on', async () => {
+    const big = await connect(ctx.host.port, { secret: ctx.secret });
+    const closed = new Promise<number>((resolve) => big.ws.once('close', (code) => resolve(code)));
+    big.ws.send('x'.repeat(25 * 1024 * 1024));
+    expect(await closed).toBe(1009);
+    const next = await connect(ctx.host.port, { secret: ctx.secret });
+    expect(await next.call('prefs', 'load')).toMatchObject({ t: 'ok' });
+    next.close();
+  });
+});
+
+describe('the HTTP relay', () => {
+  it('twelve held long polls do not delay a thirteenth short request', async () => {
+    const held: http.ServerResponse[] = [];
+    const server = http.createServer((req, res) => {
+      if (req.url === '/hold') held.push(res);
+      else res.end('{"ok":true}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    const socket = await connect(ctx.host.port, { secret: ctx.secret });
+    try {
+      const polls = Array.from({ length: 12 }, () =>
+        socket.call('http', 'send', {
+          method: 'GET',
+          url: `http://127.0.0.1:${port}/hold`,
+          timeoutMs: 30_000,
+        }),
+      );
+      await expect.poll(() => held.length, { timeout: 5000 }).toBe(12);
+      const started = Date.now();
+      const quick = await socket.call('http', 'send', {
+        method: 'GET',
+        url: `http://127.0.0.1:${port}/quick`,
+        timeoutMs: 30_000,
+      });
+      expect(quick).toMatchObject({ t: 'ok', value: { status: 200, body: '{"ok":true}' } });
+      expect(Date.now() - started).toBeLessThan(2000);
+      for (const res of held) res.end('{}');
+      expect((await Promise.all(polls)).every((a) => a.t === 'ok')).toBe(true);
+    } finally {
+      socket.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it('carries a timeout and a refused connection as their own kinds', async () => {
+    const server = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    const socket = await connect(ctx.host.port, { secret: ctx.secret });
+    try {
+      expect(
+        await socket.call('http', 'send', {
+          method: 'GET',
+          url: `http://127.0.0.1:${port}/`,
+          timeoutMs: 200,
+        }),
+      ).toMatchObject({
+        t: 'err',
+        error: { kind: 'timeout', timeoutMs: 200 },
+      });
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      expect(
+        await socket.call('http', 'send', {
+          method: 'GET',
+          url: `http://127.0.0.1:${port}/`,
+          timeoutMs: 2000,
+        }),
+      ).toMatchObject({
+        t: 'err',
+        error: { kind: 'network', words: 'connection refused' },
+      });
+    } finally {
+      socket.close();
+    }
+  });
+});

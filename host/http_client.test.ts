@@ -1,0 +1,131 @@
+import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HttpNetworkError, HttpTimeoutError } from '../src/platform/http';
+import { NodeHttpClient } from './http_client';
+
+const client = new NodeHttpClient();
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((c) => c()));
+});
+
+async function rawServer(onSocket: (socket: net.Socket) => void): Promise<number> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    onSocket(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closers.push(
+    () =>
+      new Promise((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  );
+  return (server.address() as AddressInfo).port;
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('NodeHttpClient failures carry the platform words', () => {
+  it.each([
+    ['a port nobody listens on', 'connection refused', async () => freePort()],
+    ['a server that closes before answering', 'connection closed', () => rawServer((s) => s.end())],
+    [
+      'a server that resets the connection',
+      'connection reset',
+      () => rawServer((s) => s.once('data', () => s.resetAndDestroy())),
+    ],
+  ] as const)('%s gives "%s"', async (_name, words, serve) => {
+    const port = await serve();
+    const failure = await client
+      .send({ method: 'GET', url: `http://127.0.0.1:${port}/health`, timeoutMs: 2000 })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpNetworkError);
+    expect((failure as HttpNetworkError).words).toBe(words);
+    expect((failure as Error).message.startsWith(words)).toBe(true);
+  });
+
+  it('an unknown host name gives "failed host lookup"', async () => {
+    const failure = await client
+      .send({ method: 'GET', url: 'http://no-such-desktop.invalid/', timeoutMs: 5000 })
+      .catch((e: unknown) => e);
+    expect((failure as HttpNetworkError).words).toBe('failed host lookup');
+  });
+
+  it('a silent server gives a timeout of its own type', async () => {
+    const port = await rawServer(() => undefined);
+    const failure = await client
+      .send({ method: 'GET', url: `http://127.0.0.1:${port}/`, timeoutMs: 150 })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpTimeoutError);
+  });
+});
+
+describe('NodeHttpClient answers', () => {
+  it('gives status, reason, headers and the whole body; the limit covers only the head', async () => {
+    let seen: { method?: string; body: string; type?: string; length?: string } = { body: '' };
+    const server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        seen = {
+          method: req.method,
+          body,
+          type: req.headers['content-type'],
+          length: req.headers['content-length'],
+        };
+        res.writeHead(409, 'Claimed', { 'content-type': 'application/json' });
+        res.write('{"error":');
+        // The body trickles in after the head: a slow body is not a timeout.
+        setTimeout(() => res.end('"CLAIMED"}'), 300);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    closers.push(
+      () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+    );
+    const port = (server.address() as AddressInfo).port;
+    const answer = await client.send({
+      method: 'POST',
+      url: `http://127.0.0.1:${port}/claims`,
+      headers: { 'content-type': 'application/json' },
+      body: '{"visitId":"v1"}',
+      timeoutMs: 200,
+    });
+    expect(answer).toMatchObject({ status: 409, reason: 'Claimed', body: '{"error":"CLAIMED"}' });
+    expect(answer.headers['content-type']).toBe('application/json');
+    expect(seen).toEqual({
+      method: 'POST',
+      body: '{"visitId":"v1"}',
+      type: 'application/json',
+      length: '16',
+    });
+  });
+
+  it('sends no body and no content type when none is given', async () => {
+    let headers: http.IncomingHttpHeaders = {};
+    const server = http.createServer((req, res) => {
+      headers = req.headers;
+      res.end('');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    closers.push(
+      () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+    );
+    const port = (server.address() as AddressInfo).port;
+    await client.send({ method: 'POST', url: `http://127.0.0.1:${port}/x`, timeoutMs: 1000 });
+    // Node announces an empty POST as "content-length: 0"; what matters is that nothing follows.
+    expect(headers['content-length'] ?? '0').toBe('0');
+    expect(headers['content-type']).toBeUndefined();
+  });
+});

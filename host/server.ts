@@ -1,0 +1,188 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Discovery } from '../src/platform/discovery';
+import type { HttpClient } from '../src/platform/http';
+import type { UrlLauncher } from '../src/platform/launcher';
+import { MULTICAST_CHANNEL, PortUnavailableError } from '../src/platform/multicast';
+import { BOOT_ELEMENT_ID, type Boot, type CounterSettings } from '../src/platform/settings';
+import { BridgeServer, type Log } from './bridge_server';
+import { NodeDeviceInfo } from './device';
+import { openStores } from './file_store';
+import { NodeHttpClient } from './http_client';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface HostOptions {
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly dataDir: string;
+  readonly settings: CounterSettings;
+  readonly discovery: Discovery;
+  readonly launcher: UrlLauncher;
+  readonly distDir?: string;
+  readonly http?: HttpClient;
+  readonly log?: Log;
+}
+
+export interface RunningHost {
+  readonly url: string;
+  readonly port: number;
+  stop(): Promise<void>;
+}
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+  '.ico': 'image/x-icon',
+};
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob: mediastream:",
+  "worker-src 'self' blob:",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * The device host: serves the built counter on 127.0.0.1 and answers its bridge. Nothing here
+ * listens on another interface, and every request must name this host in its Host header.
+ */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log: Log = options.log ?? ((line) => console.log(line));
+  const distDir = options.distDir ?? path.join(ROOT, 'dist');
+  const secret = randomBytes(16).toString('hex');
+  const stores = await openStores(options.dataDir);
+  const httpClient = options.http ?? new NodeHttpClient();
+  const device = new NodeDeviceInfo();
+  let port = options.port;
+  const hosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+
+  const bridge = new BridgeServer(
+    { secret, hosts },
+    {
+      http: { send: (arg) => httpClient.send(arg) },
+      prefs: {
+        load: async () => stores.prefs.all(),
+        set: async ({ key, value }) => (await stores.prefs.set(key, value), null),
+        remove: async ({ key }) => (await stores.prefs.remove(key), null),
+      },
+      secure: {
+        load: async () => stores.secure.all(),
+        set: async ({ key, value }) => (await stores.secure.set(key, value), null),
+        remove: async ({ key }) => (await stores.secure.remove(key), null),
+      },
+      discovery: {
+        browse: async ({ timeoutMs }) => [...(await options.discovery.browse(timeoutMs))],
+      },
+      [MULTICAST_CHANNEL]: {
+        // A PC holds no Wi-Fi multicast lock; the counter swallows this.
+        acquire: () => Promise.reject(new PortUnavailableError(MULTICAST_CHANNEL)),
+        release: () => Promise.reject(new PortUnavailableError(MULTICAST_CHANNEL)),
+      },
+      device: { facts: () => device.facts() },
+      url: { open: ({ url }) => options.launcher.open(url) },
+    },
+    log,
+  );
+
+  const boot: Boot = { secret, settings: options.settings };
+  let indexHtml: string | undefined;
+  const page = async (): Promise<string> => {
+    indexHtml ??= await fs.readFile(path.join(distDir, 'index.html'), 'utf8');
+    // The boot block is JSON inside HTML: "<" is escaped so no value can close the script element.
+    const json = JSON.stringify(boot).replace(/</g, '\\u003c');
+    return indexHtml.replace(
+      '</head>',
+      `<script id="${BOOT_ELEMENT_ID}" type="application/json">${json}</script></head>`,
+    );
+  };
+
+  const server = http.createServer((req, res) => {
+    void serveFile(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+
+  async function serveFile(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // A page on another site that rebinds its name to 127.0.0.1 still sends its own Host.
+    if (!hosts().includes(req.headers.host ?? '')) {
+      res.writeHead(421, { 'content-type': 'text/plain' }).end('Misdirected request');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const headers = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
+    const file = path.normalize(path.join(distDir, pathname));
+    const isAsset = path.extname(pathname) !== '' && file.startsWith(distDir + path.sep);
+    if (isAsset) {
+      const body = await fs.readFile(file).catch(() => undefined);
+      if (body) {
+        res.writeHead(200, {
+          ...headers,
+          'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+          'cache-control': pathname.startsWith('/assets/')
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+      res.writeHead(404, headers).end();
+      return;
+    }
+    // Every other path is a screen of the counter (/, /kit …): the page decides what to show.
+    const html = await page().catch(() => undefined);
+    if (html === undefined) {
+      res.writeHead(503, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
+      res.end('The counter has not been built yet: run npm run build.');
+      return;
+    }
+    res.writeHead(200, {
+      ...headers,
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-security-policy': CSP,
+    });
+    res.end(req.method === 'HEAD' ? undefined : html);
+  }
+
+  server.on('upgrade', (req, socket, head) => bridge.handleUpgrade(req, socket, head));
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    async stop() {
+      bridge.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

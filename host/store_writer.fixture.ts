@@ -1,0 +1,15 @@
+import { openStores } from './file_store';
+
+// Writes forever to both stores so a test can kill the process in the middle of a write.
+const dir = process.argv[2] ?? '.';
+const { prefs, secure } = await openStores(dir);
+let n = 0;
+process.stdout.write('writing\n');
+for (;;) {
+  n++;
+  const key = `k${n % 7}`;
+  await Promise.all([
+    prefs.set(key, `value-${n}-of-${key}`),
+    secure.set(key, `value-${n}-of-${key}`),
+  ]);
+}

@@ -1,0 +1,31 @@
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import '@mantine/core/styles.css';
+import { MantineProvider } from '@mantine/core';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { App } from './app/App';
+import { openBrowserPorts, readBoot } from './platform/browser_ports';
+import { hvTheme } from './ui/theme';
+
+const root = createRoot(document.getElementById('root')!);
+const boot = readBoot();
+
+function render(body: React.ReactNode): void {
+  root.render(
+    <StrictMode>
+      <MantineProvider theme={hvTheme}>{body}</MantineProvider>
+    </StrictMode>,
+  );
+}
+
+if (!boot) {
+  render(<p>This page must be opened from the Halvex Pharmacy device host (npm start).</p>);
+} else {
+  openBrowserPorts(boot).then(
+    (ports) => render(<App ports={ports} />),
+    () => render(<p>The device host is not answering. Start it again with npm start.</p>),
+  );
+}

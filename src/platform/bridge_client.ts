@@ -1,0 +1,130 @@
+import {
+  answerMessage,
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  SECRET_PROTOCOL_PREFIX,
+  type AnswerOf,
+  type ArgOf,
+  type BridgeError,
+  type ChannelName,
+  type CommandName,
+} from './bridge_protocol';
+import { HttpNetworkError, HttpTimeoutError, NETWORK_FAILURE_WORDS } from './http';
+import { PortUnavailableError } from './multicast';
+
+/** A refusal by the host that is not a network failure of the relayed request. */
+export class HostBridgeError extends Error {
+  override readonly name = 'BridgeError';
+  constructor(
+    readonly kind: BridgeError['kind'],
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Waiter = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/**
+ * The page's end of the bridge: request/answer calls with ids over one WebSocket. A socket that
+ * closes fails its pending calls as "connection closed"; the next call opens a new one.
+ */
+export class BridgeClient {
+  private socket: WebSocket | undefined;
+  private opening: Promise<WebSocket> | undefined;
+  private readonly waiting = new Map<number, Waiter>();
+  private nextId = 1;
+
+  constructor(
+    private readonly url: string,
+    private readonly secret: string,
+  ) {}
+
+  static forPage(secret: string): BridgeClient {
+    const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+    return new BridgeClient(`${scheme}//${location.host}${BRIDGE_PATH}`, secret);
+  }
+
+  async call<C extends ChannelName, K extends CommandName<C>>(
+    channel: C,
+    command: K,
+    arg: ArgOf<C, K>,
+  ): Promise<AnswerOf<C, K>> {
+    const socket = await this.open();
+    const id = this.nextId++;
+    return new Promise<AnswerOf<C, K>>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      socket.send(JSON.stringify({ t: 'call', id, ch: channel, cmd: command, arg: arg ?? null }));
+    });
+  }
+
+  close(): void {
+    this.socket?.close();
+  }
+
+  private open(): Promise<WebSocket> {
+    if (this.socket && this.socket.readyState === WebSocket.OPEN)
+      return Promise.resolve(this.socket);
+    this.opening ??= new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(this.url, [
+        BRIDGE_PROTOCOL,
+        SECRET_PROTOCOL_PREFIX + this.secret,
+      ]);
+      socket.onopen = () => {
+        this.socket = socket;
+        this.opening = undefined;
+        resolve(socket);
+      };
+      socket.onerror = () => {
+        this.opening = undefined;
+        reject(new HttpNetworkError('connection refused', 'the device host is not answering'));
+      };
+      socket.onclose = () => {
+        if (this.socket === socket) this.socket = undefined;
+        this.opening = undefined;
+        const pending = [...this.waiting.values()];
+        this.waiting.clear();
+        for (const w of pending)
+          w.reject(new HttpNetworkError('connection closed', 'the device host closed the bridge'));
+      };
+      socket.onmessage = (event: MessageEvent<unknown>) => this.receive(event.data);
+    });
+    return this.opening;
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let parsed;
+    try {
+      parsed = answerMessage.safeParse(JSON.parse(data));
+    } catch {
+      return;
+    }
+    if (!parsed.success) return;
+    const message = parsed.data;
+    if (message.t === 'event' || message.id === null) return;
+    const waiter = this.waiting.get(message.id);
+    if (!waiter) return;
+    this.waiting.delete(message.id);
+    if (message.t === 'ok') waiter.resolve(message.value);
+    else waiter.reject(errorFrom(message.error));
+  }
+}
+
+/** Rebuilds the host's error as the same type a Node port would have thrown. */
+export function errorFrom(error: BridgeError): Error {
+  switch (error.kind) {
+    case 'timeout':
+      return new HttpTimeoutError(error.url ?? '', error.timeoutMs ?? 0);
+    case 'network': {
+      const words = NETWORK_FAILURE_WORDS.find((w) => w === error.words);
+      return new HttpNetworkError(words ?? 'failed', error.message);
+    }
+    case 'unavailable':
+      return new PortUnavailableError(error.message);
+    case 'invalid':
+    case 'unknown-channel':
+    case 'failed':
+      return new HostBridgeError(error.kind, error.message);
+  }
+}

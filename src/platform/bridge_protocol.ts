@@ -1,0 +1,143 @@
+import { z } from 'zod';
+
+/**
+ * The wire of the one WebSocket between the page and the device host. Both sides validate every
+ * message against these schemas; limits keep a hostile page from making the host allocate at will.
+ */
+export const LIMITS = {
+  message: 24 * 1024 * 1024,
+  body: 16 * 1024 * 1024,
+  url: 8 * 1024,
+  headerCount: 64,
+  headerText: 8 * 1024,
+  key: 512,
+  value: 8 * 1024 * 1024,
+  timeoutMs: 120_000,
+} as const;
+
+export const BRIDGE_PATH = '/bridge';
+/** WebSocket subprotocol that carries the per-run secret, so it stays out of URLs and logs. */
+export const SECRET_PROTOCOL_PREFIX = 'halvex.secret.';
+export const BRIDGE_PROTOCOL = 'halvex.bridge.v1';
+
+export const callMessage = z.object({
+  t: z.literal('call'),
+  id: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
+  ch: z.string().min(1).max(64),
+  cmd: z.string().min(1).max(64),
+  arg: z.unknown(),
+});
+export type CallMessage = z.infer<typeof callMessage>;
+
+export type BridgeErrorKind =
+  'timeout' | 'network' | 'invalid' | 'unknown-channel' | 'unavailable' | 'failed';
+
+export const bridgeError = z.object({
+  kind: z.enum(['timeout', 'network', 'invalid', 'unknown-channel', 'unavailable', 'failed']),
+  message: z.string(),
+  words: z.string().optional(),
+  timeoutMs: z.number().optional(),
+  url: z.string().optional(),
+});
+export type BridgeError = z.infer<typeof bridgeError>;
+
+export const answerMessage = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('ok'), id: z.number(), value: z.unknown() }),
+  z.object({ t: z.literal('err'), id: z.number().nullable(), error: bridgeError }),
+  z.object({ t: z.literal('event'), ch: z.string(), name: z.string(), data: z.unknown() }),
+]);
+export type AnswerMessage = z.infer<typeof answerMessage>;
+
+const headerMap = z
+  .record(z.string().max(LIMITS.headerText), z.string().max(LIMITS.headerText))
+  .refine((h) => Object.keys(h).length <= LIMITS.headerCount, 'too many headers');
+
+/** Each channel's commands with their argument and answer schemas. */
+export const channels = {
+  http: {
+    send: {
+      arg: z.object({
+        method: z.enum(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']),
+        url: z.string().max(LIMITS.url),
+        headers: headerMap.optional(),
+        body: z.string().max(LIMITS.body).optional(),
+        timeoutMs: z.number().int().positive().max(LIMITS.timeoutMs),
+        maxHeadBytes: z
+          .number()
+          .int()
+          .positive()
+          .max(1024 * 1024)
+          .optional(),
+      }),
+      answer: z.object({
+        status: z.number().int(),
+        reason: z.string(),
+        headers: z.record(z.string(), z.string()),
+        body: z.string(),
+      }),
+    },
+  },
+  prefs: storeChannel(),
+  secure: storeChannel(),
+  discovery: {
+    browse: {
+      arg: z.object({ timeoutMs: z.number().int().positive().max(60_000) }),
+      answer: z.array(
+        z.object({
+          name: z.string(),
+          host: z.string(),
+          port: z.number().int(),
+          code: z.string(),
+          version: z.string(),
+        }),
+      ),
+    },
+  },
+  'halvex/multicast': {
+    acquire: { arg: z.undefined().or(z.null()), answer: z.boolean() },
+    release: { arg: z.undefined().or(z.null()), answer: z.boolean() },
+  },
+  device: {
+    facts: {
+      arg: z.undefined().or(z.null()),
+      answer: z.object({ osName: z.string(), osVersion: z.string(), isAndroid: z.boolean() }),
+    },
+  },
+  url: {
+    open: { arg: z.object({ url: z.string().max(LIMITS.url) }), answer: z.boolean() },
+  },
+} as const;
+
+function storeChannel() {
+  return {
+    load: {
+      arg: z.undefined().or(z.null()),
+      answer: z.record(z.string(), z.string()),
+    },
+    set: {
+      arg: z.object({
+        key: z.string().min(1).max(LIMITS.key),
+        value: z.string().max(LIMITS.value),
+      }),
+      answer: z.null(),
+    },
+    remove: {
+      arg: z.object({ key: z.string().min(1).max(LIMITS.key) }),
+      answer: z.null(),
+    },
+  };
+}
+
+export type Channels = typeof channels;
+export type ChannelName = keyof Channels;
+export type CommandName<C extends ChannelName> = keyof Channels[C] & string;
+type Spec<C extends ChannelName, K extends CommandName<C>> = Channels[C][K] extends {
+  arg: z.ZodType;
+  answer: z.ZodType;
+}
+  ? Channels[C][K]
+  : never;
+export type ArgOf<C extends ChannelName, K extends CommandName<C>> = z.input<Spec<C, K>['arg']>;
+export type AnswerOf<C extends ChannelName, K extends CommandName<C>> = z.output<
+  Spec<C, K>['answer']
+>;

@@ -1,0 +1,58 @@
+import { BridgeClient } from './bridge_client';
+import {
+  BridgeDeviceInfo,
+  BridgeDiscovery,
+  BridgeHttpClient,
+  BridgeMulticastLock,
+  BridgeStore,
+  BridgeUrlLauncher,
+  BrowserClipboard,
+} from './bridge_ports';
+import { CameraError, type Camera } from './camera';
+import { realClock } from './clock';
+import type { DevicePorts } from './ports';
+import { BOOT_ELEMENT_ID, bootSchema, type Boot } from './settings';
+
+/** Reads the block the host wrote into the page; a page not served by the host has none. */
+export function readBoot(doc: Document = document): Boot | undefined {
+  const text = doc.getElementById(BOOT_ELEMENT_ID)?.textContent;
+  if (!text) return undefined;
+  try {
+    const parsed = bootSchema.safeParse(JSON.parse(text));
+    return parsed.success ? parsed.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Replaced by the QR scanner with the pairing screens; until then scanning says it cannot run.
+const noCamera: Camera = {
+  async scan({ onError }) {
+    onError(new CameraError('no-camera', 'No camera scanner on this device yet.'));
+    return { stop: () => undefined };
+  },
+};
+
+export async function openBrowserPorts(
+  boot: Boot,
+  camera: Camera = noCamera,
+): Promise<DevicePorts> {
+  const bridge = BridgeClient.forPage(boot.secret);
+  const [prefs, secure] = await Promise.all([
+    BridgeStore.open(bridge, 'prefs'),
+    BridgeStore.open(bridge, 'secure'),
+  ]);
+  return {
+    http: new BridgeHttpClient(bridge),
+    prefs,
+    secure,
+    discovery: new BridgeDiscovery(bridge),
+    multicast: new BridgeMulticastLock(bridge),
+    device: new BridgeDeviceInfo(bridge),
+    launcher: new BridgeUrlLauncher(bridge),
+    clipboard: new BrowserClipboard(),
+    camera,
+    clock: realClock,
+    settings: boot.settings,
+  };
+}

@@ -1,0 +1,18 @@
+import { z } from 'zod';
+
+/** What the host tells the page at boot: the counter's settings and the bridge secret. */
+export const bootSchema = z.object({
+  secret: z.string().regex(/^[0-9a-f]{32,128}$/),
+  settings: z.object({
+    cloudOrigin: z.string(),
+    privacyUrl: z.string(),
+    termsUrl: z.string(),
+    grievanceEmail: z.string(),
+    whatsAppBase: z.string(),
+  }),
+});
+export type Boot = z.infer<typeof bootSchema>;
+export type CounterSettings = Boot['settings'];
+
+/** The element id of the JSON block the host writes into the page it serves. */
+export const BOOT_ELEMENT_ID = 'halvex-boot';
