@@ -2,7 +2,7 @@ import { loadConfig, type HostConfig } from './config';
 import { buildIfNeeded } from './build';
 import { RecordingUrlLauncher, SystemUrlLauncher } from './device';
 import { startHost } from './server';
-import type { Discovery } from '../src/platform/discovery';
+import { HostDiscovery } from './discovery_search';
 
 function fromArgs(argv: readonly string[]): Partial<HostConfig> {
   const overrides: { -readonly [K in keyof HostConfig]?: HostConfig[K] } = {};
@@ -25,9 +25,6 @@ function fromArgs(argv: readonly string[]): Partial<HostConfig> {
   return overrides;
 }
 
-// The search arrives with the discovery work; until then the Wi-Fi list simply finds nothing.
-const noSearch: Discovery = { browse: async () => [] };
-
 async function main(): Promise<void> {
   const config = loadConfig(fromArgs(process.argv.slice(2)));
   const log = (line: string) => console.log(line);
@@ -38,7 +35,7 @@ async function main(): Promise<void> {
     port: config.port,
     dataDir: config.dataDir,
     settings: config.counter,
-    discovery: noSearch,
+    discovery: new HostDiscovery({ interface: config.discoveryInterface }),
     launcher,
     log,
   });

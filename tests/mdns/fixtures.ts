@@ -1,0 +1,15 @@
+import type { FoundDesktop } from '../../src/platform/discovery';
+import type { AnnounceOptions } from '../../sim/desktop/announce';
+
+/** What one search in a scenario gave, and how long it took. */
+export interface SearchResult {
+  readonly found: readonly FoundDesktop[];
+  readonly ms: number;
+}
+
+/** The desktops the scenarios announce, all on the namespace's loopback. */
+export const desktops: readonly Omit<AnnounceOptions, 'interface'>[] = [
+  { name: 'Reception PC', port: 8080, code: 'CLN-A', version: '2.1.0', address: '127.0.0.1' },
+  { name: 'Doctor Room', port: 8081, code: 'CLN-B', version: '2.0.9', address: '127.0.0.2' },
+  { name: 'Dr. Rao Cabin', port: 8082, code: 'CLN-C', version: '1.9.4', address: '127.0.0.3' },
+];
