@@ -48,7 +48,8 @@ const TYPES: Readonly<Record<string, string>> = {
   '.ico': 'image/x-icon',
 };
 
-const CSP = [
+/** The page's policy: module workers and WebAssembly, no inline scripts, nothing from elsewhere. */
+export const CSP = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",

@@ -1,0 +1,91 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { scrypt } from 'hash-wasm';
+
+/** RFC 7914 parameters: cost N (a power of two), block size r, parallelism p, output length. */
+export interface ScryptParams {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+  readonly dkLen: number;
+}
+
+export interface ScryptJob {
+  readonly kind: 'scrypt';
+  readonly password: Uint8Array;
+  readonly salt: Uint8Array;
+  readonly params: ScryptParams;
+}
+
+/** Sealed fields packed end to end; `ends[i]` is where field i stops. */
+export interface OpenJob {
+  readonly kind: 'open';
+  readonly key: Uint8Array;
+  readonly packed: Uint8Array;
+  readonly ends: Uint32Array;
+}
+
+export type CryptoJob = ScryptJob | OpenJob;
+
+/** Per field of an open job: its text, or null and why it failed in `failures`. */
+export interface CryptoResults {
+  scrypt: Uint8Array;
+  open: { readonly texts: (string | null)[]; readonly failures: Uint8Array };
+}
+
+export const FAILED_TRUNCATED = 1;
+export const FAILED_TAMPERED = 2;
+
+export const NONCE_BYTES = 12;
+export const TAG_BYTES = 16;
+export const HEADER_BYTES = NONCE_BYTES + TAG_BYTES;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+export function scryptHere(
+  password: Uint8Array,
+  salt: Uint8Array,
+  params: ScryptParams,
+): Promise<Uint8Array> {
+  return scrypt({
+    password,
+    salt,
+    costFactor: params.N,
+    blockSize: params.r,
+    parallelism: params.p,
+    hashLength: params.dkLen,
+    outputType: 'binary',
+  });
+}
+
+/** Opens each packed field with the audited @noble/ciphers AES-256-GCM (nonce, tag, ciphertext). */
+export function openHere(job: OpenJob): CryptoResults['open'] {
+  const texts: (string | null)[] = new Array<string | null>(job.ends.length).fill(null);
+  const failures = new Uint8Array(job.ends.length);
+  let start = 0;
+  for (let i = 0; i < job.ends.length; i++) {
+    const end = job.ends[i];
+    const field = job.packed.subarray(start, end);
+    start = end;
+    if (field.length < HEADER_BYTES) {
+      failures[i] = FAILED_TRUNCATED;
+      continue;
+    }
+    try {
+      // The cipher takes the tag after the ciphertext.
+      const sealed = new Uint8Array(field.length - NONCE_BYTES);
+      sealed.set(field.subarray(HEADER_BYTES), 0);
+      sealed.set(field.subarray(NONCE_BYTES, HEADER_BYTES), field.length - HEADER_BYTES);
+      texts[i] = utf8.decode(gcm(job.key, field.subarray(0, NONCE_BYTES)).decrypt(sealed));
+    } catch {
+      failures[i] = FAILED_TAMPERED;
+    }
+  }
+  return { texts, failures };
+}
+
+/** Runs a job on whatever thread calls it. */
+export async function runHere<J extends CryptoJob>(job: J): Promise<CryptoResults[J['kind']]> {
+  const result =
+    job.kind === 'scrypt' ? await scryptHere(job.password, job.salt, job.params) : openHere(job);
+  return result as CryptoResults[J['kind']];
+}

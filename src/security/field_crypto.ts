@@ -1,0 +1,187 @@
+import { decodeBase64, encodeBase64 } from './base64';
+import { constantTimeEqual } from './constant_time';
+import { FAILED_TRUNCATED, HEADER_BYTES, NONCE_BYTES, TAG_BYTES } from './crypto_jobs';
+import { offThreadWidth, runOffThread } from './crypto_workers';
+
+const KEY_BYTES = 32;
+const TRUNCATED = 'encrypted field is truncated';
+const TAMPERED = 'this value could not be decrypted — it was tampered with, or the key is wrong';
+
+/** The one failure of field keys and sealed fields; its message never carries key material. */
+export class ClinicalCryptoError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ClinicalCryptoError';
+  }
+}
+
+/** The issued and stored form of a clinic's keys: standard base64 of 32 bytes each. */
+export interface IssuedKeys {
+  readonly data: string;
+  readonly index: string;
+}
+
+// Held outside the instance, so logging or serialising a TenantKeys never shows a key.
+const secrets = new WeakMap<
+  TenantKeys,
+  { data: Uint8Array<ArrayBuffer>; index: Uint8Array<ArrayBuffer> }
+>();
+const cipherKeys = new WeakMap<TenantKeys, Promise<CryptoKey>>();
+
+/**
+ * A clinic's pair of 32-byte field keys: `data` seals field values, `index` is kept for the
+ * service and never used here. Immutable: the accessors hand out copies.
+ */
+export class TenantKeys {
+  constructor(data: Uint8Array, index: Uint8Array) {
+    checkLength(data, 'data');
+    checkLength(index, 'index');
+    secrets.set(this, { data: data.slice(), index: index.slice() });
+  }
+
+  get data(): Uint8Array {
+    return secretsOf(this).data.slice();
+  }
+
+  get index(): Uint8Array {
+    return secretsOf(this).index.slice();
+  }
+
+  /** The form the key store keeps. */
+  toIssued(): IssuedKeys {
+    const { data, index } = secretsOf(this);
+    return { data: encodeBase64(data), index: encodeBase64(index) };
+  }
+
+  toString(): string {
+    return 'TenantKeys(…)';
+  }
+}
+
+function secretsOf(keys: TenantKeys): {
+  data: Uint8Array<ArrayBuffer>;
+  index: Uint8Array<ArrayBuffer>;
+} {
+  const found = secrets.get(keys);
+  if (!found) throw new ClinicalCryptoError('these field keys were not made by TenantKeys');
+  return found;
+}
+
+function checkLength(bytes: Uint8Array, name: string): void {
+  if (bytes.length !== KEY_BYTES) {
+    throw new ClinicalCryptoError(
+      `the ${name} key must be ${KEY_BYTES} bytes, got ${bytes.length}`,
+    );
+  }
+}
+
+function decodeIssued(value: unknown, name: string): Uint8Array {
+  if (typeof value !== 'string' || value === '') {
+    throw new ClinicalCryptoError(`activation did not include the ${name} key for this clinic`);
+  }
+  const bytes = decodeBase64(value);
+  if (!bytes) throw new ClinicalCryptoError(`the ${name} key was not valid base64`);
+  checkLength(bytes, name);
+  return bytes;
+}
+
+/** Checks a clinic's keys as the service issued them (or as they were stored). */
+export function parseIssuedKeys(object: unknown): TenantKeys {
+  const record: Partial<Record<'data' | 'index', unknown>> =
+    typeof object === 'object' && object !== null ? object : {};
+  const data = decodeIssued(record.data, 'data');
+  const index = decodeIssued(record.index, 'index');
+  if (constantTimeEqual(data, index)) {
+    throw new ClinicalCryptoError('the server issued the same key twice; refusing to store it');
+  }
+  return new TenantKeys(data, index);
+}
+
+function cipherKeyOf(keys: TenantKeys): Promise<CryptoKey> {
+  let key = cipherKeys.get(keys);
+  if (!key) {
+    key = crypto.subtle.importKey('raw', secretsOf(keys).data, 'AES-GCM', false, ['decrypt']);
+    cipherKeys.set(keys, key);
+  }
+  return key;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * Opens one sealed field (nonce, tag, ciphertext; AES-256-GCM with the `data` key and no
+ * associated data) to its UTF-8 text.
+ */
+export async function openField(keys: TenantKeys, bytes: Uint8Array): Promise<string> {
+  if (bytes.length < HEADER_BYTES) throw new ClinicalCryptoError(TRUNCATED);
+  let plain: ArrayBuffer;
+  try {
+    // WebCrypto takes the tag after the ciphertext.
+    const sealed = new Uint8Array(bytes.length - NONCE_BYTES);
+    sealed.set(bytes.subarray(HEADER_BYTES), 0);
+    sealed.set(bytes.subarray(NONCE_BYTES, HEADER_BYTES), bytes.length - HEADER_BYTES);
+    plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.slice(0, NONCE_BYTES), tagLength: TAG_BYTES * 8 },
+      await cipherKeyOf(keys),
+      sealed,
+    );
+  } catch {
+    throw new ClinicalCryptoError(TAMPERED);
+  }
+  try {
+    return utf8.decode(plain);
+  } catch {
+    throw new ClinicalCryptoError(TAMPERED);
+  }
+}
+
+/** Fields per worker message: small enough that packing one or reading its answer fits a frame. */
+const CHUNK_FIELDS = 2048;
+
+/**
+ * Opens many sealed fields at once, each to its text or to the error `openField` would give.
+ * In a browser the work runs in workers, so a clinic's whole patient list opens without a stall.
+ */
+export async function openFields(
+  keys: TenantKeys,
+  fields: readonly Uint8Array[],
+): Promise<(string | ClinicalCryptoError)[]> {
+  const key = secretsOf(keys).data;
+  const width = offThreadWidth();
+  const size = width === 1 ? Math.max(1, fields.length) : CHUNK_FIELDS;
+  const results = new Array<string | ClinicalCryptoError>(fields.length);
+  let next = 0;
+  // Each lane packs its next chunk only when its last answer arrived, so the page's thread does
+  // one chunk's work at a time instead of packing the whole list up front.
+  const lane = async (): Promise<void> => {
+    while (next < fields.length) {
+      const from = next;
+      next = Math.min(fields.length, from + size);
+      const opened = await openChunk(key, fields.slice(from, next));
+      for (let i = 0; i < opened.length; i++) results[from + i] = opened[i];
+    }
+  };
+  await Promise.all(Array.from({ length: width * 2 }, lane));
+  return results;
+}
+
+async function openChunk(
+  key: Uint8Array,
+  fields: readonly Uint8Array[],
+): Promise<(string | ClinicalCryptoError)[]> {
+  let total = 0;
+  for (const field of fields) total += field.length;
+  const packed = new Uint8Array(total);
+  const ends = new Uint32Array(fields.length);
+  let at = 0;
+  fields.forEach((field, i) => {
+    packed.set(field, at);
+    at += field.length;
+    ends[i] = at;
+  });
+  const { texts, failures } = await runOffThread({ kind: 'open', key, packed, ends });
+  return texts.map(
+    (text, i) =>
+      text ?? new ClinicalCryptoError(failures[i] === FAILED_TRUNCATED ? TRUNCATED : TAMPERED),
+  );
+}
