@@ -8,7 +8,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { openBrowserPorts, readBoot } from './platform/browser_ports';
-import { hvTheme } from './ui/theme';
+import { hvCssVariables, hvTheme } from './ui/theme';
 
 const root = createRoot(document.getElementById('root')!);
 const boot = readBoot();
@@ -16,12 +16,17 @@ const boot = readBoot();
 function render(body: React.ReactNode): void {
   root.render(
     <StrictMode>
-      <MantineProvider theme={hvTheme}>{body}</MantineProvider>
+      <MantineProvider theme={hvTheme} cssVariablesResolver={hvCssVariables}>
+        {body}
+      </MantineProvider>
     </StrictMode>,
   );
 }
 
-if (!boot) {
+if (location.pathname === '/kit') {
+  // The UI kit's review page needs no device host, and the counter does not carry its code.
+  void import('./ui/kit/KitPage').then(({ KitPage }) => render(<KitPage />));
+} else if (!boot) {
   render(<p>This page must be opened from the Halvex Pharmacy device host (npm start).</p>);
 } else {
   openBrowserPorts(boot).then(

@@ -1,0 +1,168 @@
+import '@mantine/notifications/styles.css';
+import '@mantine/dates/styles.css';
+import '../hv.css';
+import { Drawer, Modal } from '@mantine/core';
+import { DatesProvider } from '@mantine/dates';
+import { Notifications } from '@mantine/notifications';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Clipboard } from '../../platform/launcher';
+import { browserClipboard, HvRouteIdContext, HvToolkitContext, type HvToolkit } from './context';
+import { HvMessages } from './messages';
+import { browserHistory, HvNavigator, ROOT_ROUTE_ID, type HvRoute } from './navigator';
+
+export interface HvAppProps {
+  /** The root page: the first page of the stack, never popped. */
+  readonly children: ReactNode;
+  readonly navigator?: HvNavigator;
+  readonly messages?: HvMessages;
+  readonly clipboard?: Clipboard;
+  /** False leaves the browser history alone (embedded previews). */
+  readonly useBrowserBack?: boolean;
+}
+
+const PAGE_Z = 100;
+const OVERLAY_Z = 180;
+const MODAL_Z = 200;
+
+/**
+ * The toolkit's root: the page stack with its dialogs and sheets, the overlay layer above all
+ * pages, and the transient messages at the foot of the screen.
+ */
+export function HvApp({
+  children,
+  navigator: given,
+  messages: givenMessages,
+  clipboard = browserClipboard,
+  useBrowserBack = true,
+}: HvAppProps) {
+  const [navigator] = useState(() => given ?? new HvNavigator());
+  const [messages] = useState(() => givenMessages ?? new HvMessages());
+  const [overlayRoot, setOverlayRoot] = useState<HTMLElement | null>(null);
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
+
+  useEffect(
+    () => (useBrowserBack ? navigator.attachHistory(browserHistory()) : undefined),
+    [navigator, useBrowserBack],
+  );
+
+  const toolkit = useMemo<HvToolkit>(
+    () => ({ navigator, messages, clipboard, overlayRoot: overlayRoot ?? undefined, inApp: true }),
+    [navigator, messages, clipboard, overlayRoot],
+  );
+  // A page hides what lies under it; a dialog or sheet leaves it visible but out of reach.
+  const lastPage = routes.findLastIndex((route) => route.kind === 'page');
+  const topLevel = routes.length;
+
+  return (
+    <HvToolkitContext.Provider value={toolkit}>
+      <DatesProvider settings={{ locale: 'en', firstDayOfWeek: 1, consistentWeeks: true }}>
+        <HvRouteIdContext.Provider value={ROOT_ROUTE_ID}>
+          <div
+            className="hv-page hv-root-page"
+            data-covered={lastPage >= 0 || undefined}
+            inert={topLevel > 0}
+          >
+            {children}
+          </div>
+        </HvRouteIdContext.Provider>
+        {routes.map((route, index) => (
+          <HvRouteIdContext.Provider key={route.id} value={route.id}>
+            <RouteView
+              route={route}
+              level={index + 1}
+              covered={index < lastPage}
+              inert={index + 1 < topLevel}
+              onDismiss={() => navigator.remove(route.id)}
+            />
+          </HvRouteIdContext.Provider>
+        ))}
+        <div
+          ref={setOverlayRoot}
+          className="hv-overlay-root"
+          style={{ zIndex: OVERLAY_Z }}
+          inert={routes.some((route) => route.kind !== 'page')}
+        />
+        <Notifications
+          store={messages.store}
+          position="bottom-center"
+          limit={1}
+          autoClose={4000}
+          containerWidth={560}
+          zIndex={MODAL_Z + 100}
+          classNames={{ notification: 'hv-message' }}
+        />
+      </DatesProvider>
+    </HvToolkitContext.Provider>
+  );
+}
+
+function RouteView({
+  route,
+  level,
+  covered,
+  inert,
+  onDismiss,
+}: {
+  route: HvRoute;
+  level: number;
+  covered: boolean;
+  inert: boolean;
+  onDismiss: () => void;
+}) {
+  const dismiss = route.dismissible ? onDismiss : () => undefined;
+  switch (route.kind) {
+    case 'page':
+      return (
+        <div
+          className="hv-page hv-pushed-page"
+          data-covered={covered || undefined}
+          data-hv-level={level}
+          inert={inert}
+          style={{ zIndex: PAGE_Z + Math.min(level, 60) }}
+        >
+          {route.content}
+        </div>
+      );
+    case 'dialog':
+      return (
+        <Modal
+          opened
+          onClose={dismiss}
+          title={route.options.title}
+          withCloseButton={false}
+          closeOnClickOutside={route.dismissible}
+          closeOnEscape={route.dismissible && !inert}
+          trapFocus={!inert}
+          returnFocus
+          centered
+          size={route.options.size ?? 'md'}
+          radius={4}
+          zIndex={MODAL_Z + level}
+          transitionProps={{ duration: 120 }}
+          data-hv-level={level}
+        >
+          {route.content}
+        </Modal>
+      );
+    case 'sheet':
+      return (
+        <Drawer
+          opened
+          onClose={dismiss}
+          position="bottom"
+          size="auto"
+          title={route.options.title}
+          withCloseButton={false}
+          closeOnClickOutside={route.dismissible}
+          closeOnEscape={route.dismissible && !inert}
+          trapFocus={!inert}
+          zIndex={MODAL_Z + level}
+          transitionProps={{ duration: 160, timingFunction: 'ease-out' }}
+          classNames={{ content: 'hv-bottom-sheet' }}
+          data-hv-level={level}
+        >
+          {route.content}
+        </Drawer>
+      );
+  }
+}
