@@ -1,0 +1,389 @@
+import type { IncomingMessage } from 'node:http';
+import {
+  ApiError,
+  Body,
+  bad,
+  ok,
+  readJsonBody,
+  type Json,
+  type Reply,
+  type Route,
+} from '../shared/http_kit';
+import type { Caller, DesktopClinic, LineInput, PatientInput, Permission } from './clinic';
+
+/** What a wire handler gets for one request. */
+export interface WireContext {
+  readonly req: IncomingMessage;
+  readonly clinic: DesktopClinic;
+  readonly query: URLSearchParams;
+  /** Resolves with the revision once it differs from `since`, or after the hold time with the same one. */
+  readonly waitForChange: (since: number) => Promise<number>;
+}
+
+const header = (req: IncomingMessage, name: string): string | undefined => {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+};
+
+function caller(ctx: WireContext, permission?: Permission, doing?: string): Caller {
+  const c = ctx.clinic.authenticate(
+    header(ctx.req, 'x-device-token'),
+    header(ctx.req, 'authorization'),
+  );
+  if (permission) ctx.clinic.requirePermission(c, permission, doing ?? 'do that');
+  return c;
+}
+
+async function body(ctx: WireContext, required = true): Promise<Body> {
+  return Body.of(await readJsonBody(ctx.req), required);
+}
+
+function lineInputs(list: readonly Json[]): LineInput[] {
+  if (list.length > 200) throw bad('A bill holds at most 200 lines.');
+  return list.map((item) => {
+    const b = Body.of(item);
+    const description = b.string('description', 200).trim();
+    if (description === '') throw bad('Every line needs a description.');
+    const quantity = b.optionalInteger('quantity', 0, 100_000);
+    const price = b.optionalInteger('unitPricePaise', 0, 1_000_000_000);
+    return {
+      description,
+      quantity: quantity ?? 1,
+      unitPricePaise: price ?? 0,
+      linkedPrescriptionItemId: b.optionalString('linkedPrescriptionItemId', 200),
+    };
+  });
+}
+
+function patientInput(b: Body): PatientInput {
+  return {
+    name: b.string('name', 200),
+    mobile: b.string('mobile', 40),
+    gender: b.optionalString('gender', 20),
+    ageYears: b.optionalInteger('ageYears', 0, 130),
+    ageMonths: b.optionalInteger('ageMonths', 0, 11),
+    dob: b.optionalString('dob', 20),
+    address: b.optionalString('address', 500),
+  };
+}
+
+function epochQuery(query: URLSearchParams, key: string): number | undefined {
+  const v = query.get(key);
+  if (v === null || v === '') return undefined;
+  if (!/^-?\d{1,16}$/.test(v)) throw bad(`"${key}" must be epoch milliseconds.`);
+  return Number(v);
+}
+
+const BILLS = 'handle bills';
+
+/** Every operation the counter calls on a clinic desktop. */
+export const wireRoutes: readonly Route<WireContext>[] = [
+  { method: 'GET', pattern: '/health', handle: (ctx) => ok(ctx.clinic.health()) },
+  { method: 'GET', pattern: '/clinic', handle: (ctx) => ok(ctx.clinic.clinicRecord()) },
+  {
+    method: 'POST',
+    pattern: '/auth/login',
+    handle: async (ctx) => {
+      const b = await body(ctx);
+      const answer = await ctx.clinic.login(
+        {
+          username: b.string('username', 100),
+          password: b.string('password', 500),
+          deviceFingerprint: b.optionalString('deviceFingerprint', 200),
+          deviceName: b.optionalString('deviceName', 200),
+          devicePlatform: b.optionalString('devicePlatform', 200),
+        },
+        header(ctx.req, 'x-device-token'),
+      );
+      return ok(answer);
+    },
+  },
+  { method: 'GET', pattern: '/auth/me', handle: (ctx) => ok(ctx.clinic.me(caller(ctx))) },
+  {
+    method: 'POST',
+    pattern: '/auth/password',
+    handle: async (ctx) => {
+      const c = caller(ctx);
+      const b = await body(ctx);
+      await ctx.clinic.changePassword(c, b.string('current', 500), b.string('replacement', 500));
+      return ok({});
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/devices/pair',
+    handle: async (ctx) => {
+      const b = await body(ctx);
+      return ok(await ctx.clinic.pair(b.string('code', 20), b.optionalString('name', 200) ?? ''));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/pharmacy/announce',
+    handle: async (ctx) => {
+      const b = await body(ctx);
+      ctx.clinic.announce(
+        b.string('fingerprint', 200),
+        b.optionalString('name', 200) ?? '',
+        b.optionalString('platform', 100),
+      );
+      return ok({});
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/doctors',
+    handle: (ctx) => {
+      caller(ctx);
+      return ok(ctx.clinic.doctors());
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/queue',
+    handle: (ctx) => {
+      caller(ctx, 'MANAGE_QUEUE', 'see the queue');
+      const doctor = ctx.query.get('doctorUserId');
+      const day = ctx.query.get('sessionDate');
+      if (!doctor || !day) throw bad('Give "doctorUserId" and "sessionDate".');
+      return ok(ctx.clinic.queue(doctor, day));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/tokens',
+    handle: async (ctx) => {
+      caller(ctx, 'MANAGE_QUEUE', 'issue tokens');
+      const b = await body(ctx);
+      return ok(
+        ctx.clinic.issueToken({
+          doctorUserId: b.string('doctorUserId', 200),
+          patientId: b.string('patientId', 200),
+          sessionDate: b.string('sessionDate', 20),
+          source: b.optionalString('source', 40) ?? 'RECEPTION',
+          complaintText: b.optionalString('complaintText', 1000),
+        }),
+      );
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/tokens/:id/cancel',
+    handle: async (ctx, p) => {
+      caller(ctx, 'MANAGE_QUEUE', 'change the queue');
+      const b = await body(ctx, false);
+      ctx.clinic.cancelToken(p.id, b.optionalString('reason', 500));
+      return ok({});
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/patients',
+    handle: (ctx) => {
+      caller(ctx, 'ONBOARD_PATIENTS', 'look up patients');
+      const mobile = ctx.query.get('mobile');
+      if (mobile !== null) return ok(ctx.clinic.findByMobile(mobile));
+      return ok(ctx.clinic.findPatients(ctx.query.get('q') ?? ''));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/patients',
+    handle: async (ctx) => {
+      const c = caller(ctx, 'ONBOARD_PATIENTS', 'register patients');
+      const b = await body(ctx);
+      const consent = b.object('consent');
+      return ok(
+        ctx.clinic.createPatient(c, {
+          ...patientInput(b),
+          source: b.optionalString('source', 40) ?? 'RECEPTION',
+          consent: consent && {
+            method: consent.string('method', 40),
+            noticeVersion: consent.string('noticeVersion', 40),
+          },
+        }),
+      );
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/patients/:id',
+    handle: async (ctx, p) => {
+      caller(ctx, 'ONBOARD_PATIENTS', 'change patients');
+      const b = await body(ctx);
+      return ok(ctx.clinic.updatePatient(p.id, patientInput(b)));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/patients/:id/remove',
+    handle: async (ctx, p) => {
+      caller(ctx, 'ONBOARD_PATIENTS', 'remove patients');
+      await body(ctx, false);
+      ctx.clinic.removePatient(p.id);
+      return ok({});
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/follow-ups',
+    handle: (ctx) => {
+      caller(ctx, 'MANAGE_QUEUE', 'see follow-ups');
+      return ok(ctx.clinic.followUps());
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/follow-ups/:visitId/mark',
+    handle: async (ctx, p) => {
+      caller(ctx, 'MANAGE_QUEUE', 'mark follow-ups');
+      const b = await body(ctx);
+      ctx.clinic.markFollowUp(p.visitId, b.string('mark', 20));
+      return ok({});
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/billing/queue',
+    handle: (ctx) => {
+      caller(ctx, 'CREATE_BILLS', BILLS);
+      return ok(ctx.clinic.billingQueue());
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/billing/claim',
+    handle: async (ctx) => {
+      const c = caller(ctx, 'CREATE_BILLS', BILLS);
+      ctx.clinic.claim(c, (await body(ctx)).string('visitId', 200));
+      return ok({});
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/billing/release',
+    handle: async (ctx) => {
+      const c = caller(ctx, 'CREATE_BILLS', BILLS);
+      ctx.clinic.release(c, (await body(ctx)).string('visitId', 200));
+      return ok({});
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/bills',
+    handle: async (ctx) => {
+      const c = caller(ctx, 'CREATE_BILLS', BILLS);
+      return ok(ctx.clinic.openBill(c, (await body(ctx)).string('visitId', 200)));
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/bills',
+    handle: (ctx) => {
+      caller(ctx, 'CREATE_BILLS', BILLS);
+      return ok(ctx.clinic.closedBills(epochQuery(ctx.query, 'from'), epochQuery(ctx.query, 'to')));
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/bills/:id',
+    handle: (ctx, p) => {
+      caller(ctx, 'CREATE_BILLS', BILLS);
+      return ok(ctx.clinic.billJson(p.id));
+    },
+  },
+  {
+    method: 'PUT',
+    pattern: '/bills/:id/lines',
+    handle: async (ctx, p) => {
+      const c = caller(ctx, 'CREATE_BILLS', BILLS);
+      const b = await body(ctx);
+      return ok(ctx.clinic.setLines(c, p.id, lineInputs(b.list('lines'))));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/bills/:id/amount',
+    handle: async (ctx, p) => {
+      const c = caller(ctx, 'CREATE_BILLS', BILLS);
+      const b = await body(ctx);
+      if (b.boolean('useDoctorAmount') !== true) throw bad('Send "useDoctorAmount": true.');
+      return ok(ctx.clinic.useDoctorAmount(c, p.id));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/bills/:id/items/:itemId/dispense',
+    handle: async (ctx, p) => {
+      const c = caller(ctx, 'CREATE_BILLS', BILLS);
+      const b = await body(ctx);
+      return ok(ctx.clinic.setDispenseStatus(c, p.id, p.itemId, b.string('status', 20)));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/bills/:id/payment',
+    handle: async (ctx, p) => {
+      const c = caller(ctx, 'CREATE_BILLS', BILLS);
+      const b = await body(ctx);
+      return ok(
+        ctx.clinic.takePayment(c, p.id, {
+          mode: b.string('mode', 20),
+          remarks: b.optionalString('remarks', 4000),
+          instructions: b.optionalString('instructions', 4000),
+        }),
+      );
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/bills/:id/settle',
+    handle: async (ctx, p) => {
+      const c = caller(ctx, 'CREATE_BILLS', BILLS);
+      const b = await body(ctx);
+      return ok(ctx.clinic.settlePayment(c, p.id, b.string('mode', 20)));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/bills/:id/remarks',
+    handle: async (ctx, p) => {
+      caller(ctx, 'CREATE_BILLS', BILLS);
+      const b = await body(ctx);
+      return ok(ctx.clinic.appendRemark(p.id, b.string('text', 2000)));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/bills/:id/issued',
+    handle: async (ctx, p) => {
+      caller(ctx, 'CREATE_BILLS', BILLS);
+      await body(ctx, false);
+      return ok(ctx.clinic.markMedicinesIssued(p.id));
+    },
+  },
+  {
+    method: 'GET',
+    pattern: '/changes',
+    handle: async (ctx): Promise<Reply> => {
+      caller(ctx);
+      const raw = ctx.query.get('since') ?? '-1';
+      const since = Number(raw);
+      if (!Number.isFinite(since)) throw bad('"since" must be a revision number.');
+      return ok({ revision: await ctx.waitForChange(since) });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/audit/ingest',
+    handle: async (ctx) => {
+      // A paired device may upload before anybody signs in (the launch event, for one).
+      const device = ctx.clinic.requireDevice(header(ctx.req, 'x-device-token'));
+      const b = await body(ctx);
+      const events = b.list('events');
+      if (events.length > 1000)
+        throw new ApiError(413, 'TOO_LARGE', 'Send at most 1000 events at a time.');
+      return ok({ accepted: ctx.clinic.ingestAudit(device, events) });
+    },
+  },
+];

@@ -1,0 +1,591 @@
+/**
+ * A working clinic desktop with in-memory records behind a real HTTP server. Counters talk to
+ * `url`; tests act as the doctor through `admin`, on a loopback control port that stays up
+ * while the clinic port is switched off or moved.
+ *
+ * What this desktop decides where the wire contract leaves it open: every operation but
+ * /health, /clinic, /auth/login, /devices/pair and /pharmacy/announce needs the device token of a
+ * paired device (403 DEVICE_NOT_PAIRED or DEVICE_REVOKED); all but /audit/ingest also need a live
+ * session (401 SIGN_IN_REQUIRED, SESSION_INVALID, SESSION_EXPIRED, SESSION_REVOKED or
+ * ACCOUNT_DISABLED); a role without the right gets 403 FORBIDDEN. A missing record is
+ * 404 NOT_FOUND, a missing operation 404 UNKNOWN_ENDPOINT.
+ */
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import os from 'node:os';
+import { systemClock, type SimClock } from '../shared/clock';
+import { FaultBook, type FaultRule } from '../shared/faults';
+import {
+  ApiError,
+  errorReply,
+  isLocalControlRequest,
+  matchRoute,
+  type Reply,
+  type Route,
+} from '../shared/http_kit';
+import { STANDARD_SCRYPT_COST } from '../shared/password';
+import { DesktopAdmin } from './admin';
+import { adminRoutes, type AdminContext, type AdminHost } from './admin_routes';
+import { DesktopClinic, type CloudLink, type PairingMode } from './clinic';
+import { CONSOLE_CSP, consoleCss, consoleHtml, consoleJs } from './console_page';
+import { wireRoutes, type WireContext } from './routes';
+import { DEFAULT_SEED_PASSWORD, generalPhysicianSeed, type DesktopSeed } from './seed';
+
+export { DesktopAdmin, DesktopAdminError } from './admin';
+export type * from './admin';
+export type { CloudLink, PairingMode } from './clinic';
+export { MovableClock, type SimClock } from '../shared/clock';
+export {
+  DEFAULT_SEED_PASSWORD,
+  SEED_USERS,
+  SHARMA_FAMILY_MOBILE,
+  generalPhysicianSeed,
+  paediatricianSeed,
+  type DesktopSeed,
+} from './seed';
+
+/** What the announcer is told; it answers with a way to stop announcing. */
+export interface AnnounceInfo {
+  readonly name: string;
+  readonly port: number;
+  /** The clinic code, for the TXT record "code". */
+  readonly code: string;
+  readonly version: string;
+}
+
+export type AnnounceHandle = (() => Promise<void>) | { stop(): Promise<void> };
+
+export interface DesktopOptions {
+  /** Clinic port; 0 (the default) picks a free one. */
+  readonly port?: number;
+  /** Address the clinic port binds to; "127.0.0.1" by default, "0.0.0.0" for a real network. */
+  readonly bindHost?: string;
+  /** Host put into the pairing link; the bind host, or this machine's first LAN address when bound to all. */
+  readonly advertisedHost?: string;
+  /** Port of the always-on loopback control listener (admin API and console); 0 picks one. */
+  readonly adminPort?: number;
+  /** The clinic's records; the general physician by default. */
+  readonly seed?: DesktopSeed;
+  /** Password of every seeded account ("pharma123" by default)… */
+  readonly password?: string;
+  /** …unless given here by user name. */
+  readonly passwords?: Readonly<Record<string, string>>;
+  /** scrypt cost N of the password strings; tests may lower it to stay quick. */
+  readonly passwordCost?: number;
+  /** Epoch ms now; claims, sessions, days and every stored time read it. Date.now by default. */
+  readonly clock?: SimClock;
+  /** How long /changes holds a request without a change; 30 s by default. */
+  readonly changeHoldMs?: number;
+  /** Session lifetime; 12 hours by default. */
+  readonly sessionTtlMs?: number;
+  /** A claim not renewed for this long lapses; 90 s by default. */
+  readonly claimTtlMs?: number;
+  /** How a counter without a device token gets one at sign-in; "signin" by default. */
+  readonly pairing?: PairingMode;
+  /** When given, pairing by code also hands out a cloud code and the tenant id. */
+  readonly cloud?: CloudLink;
+  /** "awkward" ids contain a blank, "/" and "%", so callers that do not encode them fail. */
+  readonly idStyle?: 'plain' | 'awkward';
+  /** The desktop's own version, in /health and the announcement. */
+  readonly version?: string;
+  /** Called with the clinic port whenever it opens; the handle is used when it closes or moves. */
+  readonly announce?: (info: AnnounceInfo) => Promise<AnnounceHandle>;
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningDesktop {
+  /** "http://HOST:PORT" of the clinic port, as counters reach it; follows a move. */
+  readonly url: string;
+  /** Host counters use (the advertised host). */
+  readonly host: string;
+  readonly port: number;
+  /** The clinic code (`Clinic.code`, the TXT "code"). */
+  readonly code: string;
+  /** The clinic name. */
+  readonly name: string;
+  /** The six-digit pairing code shown now. */
+  readonly pairingCode: string;
+  /** "halvex://pair?code=…&host=…&port=…&name=…" */
+  readonly pairingLink: string;
+  /** "http://127.0.0.1:PORT" of the control listener; stays up while the clinic port is off. */
+  readonly adminUrl: string;
+  /** The doctor's console page on the control listener. */
+  readonly consoleUrl: string;
+  readonly admin: DesktopAdmin;
+  readonly online: boolean;
+  switchOff(): Promise<void>;
+  switchOn(): Promise<void>;
+  /** Moves the clinic port; 0 or absent picks a free one. Gives the new port. */
+  moveTo(port?: number): Promise<number>;
+  /** Closes both listeners, ends held requests and stops announcing. */
+  stop(): Promise<void>;
+}
+
+const DEFAULT_VERSION = '5.3.1';
+const DAY_MS = 86_400_000;
+
+function firstLanAddress(): string {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '127.0.0.1';
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+function close(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function send(res: ServerResponse, reply: Reply, log: (line: string) => void): void {
+  if (res.destroyed || res.headersSent) return;
+  let content: string | undefined;
+  const headers: Record<string, string> = { 'cache-control': 'no-store', ...reply.headers };
+  if (reply.text) {
+    content = reply.text.content;
+    headers['content-type'] = reply.text.type;
+  } else if (reply.body !== undefined) {
+    content = JSON.stringify(reply.body);
+    headers['content-type'] = 'application/json; charset=utf-8';
+  }
+  if (content !== undefined) headers['content-length'] = String(Buffer.byteLength(content));
+  res.writeHead(reply.status, headers);
+  res.end(content);
+  const after = reply.after;
+  if (after) {
+    // A moment's grace, so the answer leaves before its own connection may be closed.
+    res.once('finish', () => {
+      setTimeout(
+        () => void after().catch((e: unknown) => log(`after-answer step failed: ${String(e)}`)),
+        20,
+      );
+    });
+  }
+}
+
+const consoleFiles: Record<string, Reply> = {
+  '/console': {
+    status: 200,
+    text: { type: 'text/html; charset=utf-8', content: consoleHtml },
+    headers: { 'content-security-policy': CONSOLE_CSP },
+  },
+  '/console/app.js': {
+    status: 200,
+    text: { type: 'text/javascript; charset=utf-8', content: consoleJs },
+  },
+  '/console/style.css': {
+    status: 200,
+    text: { type: 'text/css; charset=utf-8', content: consoleCss },
+  },
+};
+
+class Desktop implements RunningDesktop, AdminHost {
+  private _admin: DesktopAdmin | undefined;
+  readonly faults = new FaultBook();
+  private _server: Server | undefined;
+  private _control: Server | undefined;
+  private _port = 0;
+  private _adminPort = 0;
+  private _stopped = false;
+  private _announcement: AnnounceHandle | undefined;
+  private readonly _waiters = new Set<() => void>();
+  private readonly _bindHost: string;
+  readonly host: string;
+
+  constructor(
+    readonly clinic: DesktopClinic,
+    private readonly options: DesktopOptions,
+    private readonly _log: (line: string) => void,
+  ) {
+    this._bindHost = options.bindHost ?? '127.0.0.1';
+    const wildcard = this._bindHost === '0.0.0.0' || this._bindHost === '::';
+    this.host = options.advertisedHost ?? (wildcard ? firstLanAddress() : this._bindHost);
+  }
+
+  get admin(): DesktopAdmin {
+    this._admin ??= new DesktopAdmin(this.adminUrl);
+    return this._admin;
+  }
+
+  get url(): string {
+    return `http://${this.host}:${this._port}`;
+  }
+  get port(): number {
+    return this._port;
+  }
+  get code(): string {
+    return this.clinic.code;
+  }
+  get name(): string {
+    return this.clinic.name;
+  }
+  get pairingCode(): string {
+    return this.clinic.pairingCode;
+  }
+  get pairingLink(): string {
+    return this.pairingLink_();
+  }
+  get adminUrl(): string {
+    return `http://127.0.0.1:${this._adminPort}`;
+  }
+  get consoleUrl(): string {
+    return `${this.adminUrl}/console`;
+  }
+  get online(): boolean {
+    return this._server !== undefined;
+  }
+
+  private pairingLink_(): string {
+    const q = (v: string) => encodeURIComponent(v);
+    return `halvex://pair?code=${q(this.clinic.pairingCode)}&host=${q(this.host)}&port=${this._port}&name=${q(this.clinic.name)}`;
+  }
+
+  async start(): Promise<void> {
+    this._control = http.createServer((req, res) => this._dispatch(req, res, 'control'));
+    this._adminPort = await listen(this._control, this.options.adminPort ?? 0, '127.0.0.1');
+    await this._open(this.options.port ?? 0);
+    await this._announce(true);
+  }
+
+  private async _open(port: number): Promise<Server> {
+    const server = http.createServer((req, res) => this._dispatch(req, res, 'clinic'));
+    try {
+      this._port = await listen(server, port, this._bindHost);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new ApiError(409, 'PORT_IN_USE', `Port ${port} is taken by another program.`);
+      }
+      throw error;
+    }
+    this._server = server;
+    return server;
+  }
+
+  private async _announce(failLoudly: boolean): Promise<void> {
+    const announce = this.options.announce;
+    if (!announce || this._server === undefined) return;
+    try {
+      this._announcement = await announce({
+        name: this.name,
+        port: this._port,
+        code: this.code,
+        version: this.clinic.version,
+      });
+    } catch (error) {
+      if (failLoudly) throw error;
+      this._log(`announcing failed: ${String(error)}`);
+    }
+  }
+
+  private async _unannounce(): Promise<void> {
+    const handle = this._announcement;
+    this._announcement = undefined;
+    if (!handle) return;
+    try {
+      await (typeof handle === 'function' ? handle() : handle.stop());
+    } catch (error) {
+      this._log(`stopping the announcement failed: ${String(error)}`);
+    }
+  }
+
+  private _releaseWaiters(): void {
+    [...this._waiters].forEach((done) => done());
+  }
+
+  async switchOff(): Promise<void> {
+    const server = this._server;
+    if (!server) return;
+    this._server = undefined;
+    await this._unannounce();
+    this._releaseWaiters();
+    await close(server);
+    this._log(`${this.name} switched off (port ${this._port} closed)`);
+  }
+
+  async switchOn(): Promise<void> {
+    if (this._server || this._stopped) return;
+    await this._open(this._port);
+    await this._announce(false);
+    this._log(`${this.name} switched on at ${this.url}`);
+  }
+
+  async openMove(port: number): Promise<{ port: number; finish: () => Promise<void> }> {
+    if (this._stopped) throw new ApiError(409, 'STOPPED', 'This desktop has stopped.');
+    const old = this._server;
+    await this._unannounce();
+    await this._open(port);
+    await this._announce(false);
+    return {
+      port: this._port,
+      finish: async () => {
+        if (old) await close(old);
+        this._log(`${this.name} moved to ${this.url}`);
+      },
+    };
+  }
+
+  async moveTo(port = 0): Promise<number> {
+    const moved = await this.openMove(port);
+    await moved.finish();
+    return moved.port;
+  }
+
+  async stop(): Promise<void> {
+    if (this._stopped) return;
+    this._stopped = true;
+    await this._unannounce();
+    this.faults.clear();
+    this._releaseWaiters();
+    const servers = [this._server, this._control].filter((s): s is Server => s !== undefined);
+    this._server = undefined;
+    await Promise.all(servers.map(close));
+  }
+
+  private _dispatch(
+    req: IncomingMessage,
+    res: ServerResponse,
+    listener: 'clinic' | 'control',
+  ): void {
+    this._serve(req, res, listener).catch((error: unknown) => {
+      this._log(
+        `request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+      send(
+        res,
+        {
+          status: 500,
+          body: { error: 'INTERNAL', message: 'The desktop failed to handle that request.' },
+        },
+        this._log,
+      );
+    });
+  }
+
+  private async _serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    listener: 'clinic' | 'control',
+  ): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://desktop');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const path = url.pathname;
+    if (path === '/favicon.ico') {
+      send(res, { status: 204 }, this._log);
+      return;
+    }
+    if (path.startsWith('/_admin/') || path === '/console' || path.startsWith('/console/')) {
+      send(res, await this._serveAdmin(req, method, path, url.searchParams, listener), this._log);
+      return;
+    }
+    if (listener === 'control') {
+      send(
+        res,
+        errorReply(
+          new ApiError(
+            404,
+            'UNKNOWN_ENDPOINT',
+            'The control port serves only /console and /_admin/.',
+          ),
+        ),
+        this._log,
+      );
+      return;
+    }
+    await this._serveWire(req, res, method, path, url.searchParams);
+  }
+
+  private async _serveAdmin(
+    req: IncomingMessage,
+    method: string,
+    path: string,
+    query: URLSearchParams,
+    listener: 'clinic' | 'control',
+  ): Promise<Reply> {
+    if (!isLocalControlRequest(req)) {
+      return errorReply(
+        new ApiError(403, 'LOOPBACK_ONLY', 'The doctor’s console is open only on this computer.'),
+      );
+    }
+    if (method === 'GET' && consoleFiles[path]) return consoleFiles[path];
+    // A JSON content type cannot be sent across sites without a preflight, which nobody answers.
+    if (
+      method !== 'GET' &&
+      method !== 'DELETE' &&
+      !/^application\/json\b/i.test(req.headers['content-type'] ?? '')
+    ) {
+      return errorReply(new ApiError(415, 'JSON_ONLY', 'Send admin requests as application/json.'));
+    }
+    const ctx: AdminContext = {
+      req,
+      clinic: this.clinic,
+      faults: this.faults,
+      host: this,
+      query,
+      viaClinicPort: listener === 'clinic',
+    };
+    return this._route(adminRoutes, ctx, method, path);
+  }
+
+  private async _route<C>(
+    routes: readonly Route<C>[],
+    ctx: C,
+    method: string,
+    path: string,
+  ): Promise<Reply> {
+    try {
+      const found = matchRoute(routes, method, path);
+      if (found === undefined) {
+        // Not "NOT_FOUND": callers read that code as a missing record, not a missing operation.
+        return errorReply(
+          new ApiError(404, 'UNKNOWN_ENDPOINT', `This desktop has no ${method} ${path}.`),
+        );
+      }
+      if (found === 'wrong-method') {
+        return errorReply(
+          new ApiError(405, 'METHOD_NOT_ALLOWED', `${path} does not take ${method}.`),
+        );
+      }
+      return await found.route.handle(ctx, found.params);
+    } catch (error) {
+      if (error instanceof ApiError) return errorReply(error);
+      if (error instanceof RangeError)
+        return errorReply(new ApiError(400, 'BAD_REQUEST', error.message));
+      throw error;
+    }
+  }
+
+  private async _serveWire(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    path: string,
+    query: URLSearchParams,
+  ): Promise<void> {
+    let gone = false;
+    const goneListeners = new Set<() => void>();
+    res.once('close', () => {
+      gone = true;
+      [...goneListeners].forEach((l) => l());
+    });
+    /** Resolves after `ms` (never, when absent) or as soon as the caller goes away; `cancel` forgets it. */
+    const untilGone = (ms?: number) => {
+      let cancel = () => undefined as void;
+      const promise = new Promise<void>((resolve) => {
+        const done = () => {
+          if (timer) clearTimeout(timer);
+          goneListeners.delete(done);
+          resolve();
+        };
+        const timer = ms === undefined ? undefined : setTimeout(done, ms);
+        goneListeners.add(done);
+        cancel = done;
+      });
+      return { promise, cancel };
+    };
+
+    const rule: FaultRule | undefined = this.faults.take(method, path);
+    if (rule?.latencyMs) await untilGone(rule.latencyMs).promise;
+    if (gone) return;
+    if (rule?.hold) {
+      const held = this.faults.hold();
+      const leaving = untilGone();
+      await Promise.race([held.released, leaving.promise]);
+      held.cancel();
+      leaving.cancel();
+      if (gone) return;
+      if (this._stopped || !this.online) {
+        req.socket.destroy();
+        return;
+      }
+    }
+    if (rule?.drop === 'before') {
+      req.socket.destroy();
+      return;
+    }
+    if (rule?.status !== undefined) {
+      send(
+        res,
+        {
+          status: rule.status,
+          body: {
+            error: rule.error ?? 'INJECTED_FAULT',
+            message: rule.message ?? 'A fault was injected here.',
+          },
+        },
+        this._log,
+      );
+      return;
+    }
+    const ctx: WireContext = {
+      req,
+      clinic: this.clinic,
+      query,
+      waitForChange: (since) => this._waitForChange(since, untilGone),
+    };
+    const reply = await this._route(wireRoutes, ctx, method, path);
+    if (rule?.drop === 'after') {
+      req.socket.destroy();
+      return;
+    }
+    send(res, reply, this._log);
+  }
+
+  private _waitForChange(
+    since: number,
+    untilGone: (ms?: number) => { promise: Promise<void>; cancel: () => void },
+  ): Promise<number> {
+    if (this.clinic.revision !== since) return Promise.resolve(this.clinic.revision);
+    return new Promise((resolve) => {
+      const hold = untilGone(this.options.changeHoldMs ?? 30_000);
+      const done = () => {
+        off();
+        this._waiters.delete(done);
+        hold.cancel();
+        resolve(this.clinic.revision);
+      };
+      const off = this.clinic.onChange(done);
+      this._waiters.add(done);
+      void hold.promise.then(done);
+    });
+  }
+}
+
+/** Starts a clinic desktop stand-in: the clinic port (every endpoint the counter calls) and a loopback control port. */
+export async function startDesktop(options: DesktopOptions = {}): Promise<RunningDesktop> {
+  const seed = options.seed ?? generalPhysicianSeed;
+  const log = options.log ?? (() => undefined);
+  const clinic = await DesktopClinic.create({
+    seed,
+    clock: options.clock ?? systemClock,
+    passwordFor: (username) =>
+      options.passwords?.[username] ?? options.password ?? DEFAULT_SEED_PASSWORD,
+    passwordCost: options.passwordCost ?? STANDARD_SCRYPT_COST,
+    sessionTtlMs: options.sessionTtlMs ?? DAY_MS / 2,
+    claimTtlMs: options.claimTtlMs ?? 90_000,
+    pairingMode: options.pairing ?? 'signin',
+    cloud: options.cloud,
+    idStyle: options.idStyle ?? 'plain',
+    version: options.version ?? DEFAULT_VERSION,
+  });
+  const desktop = new Desktop(clinic, options, log);
+  try {
+    await desktop.start();
+  } catch (error) {
+    await desktop.stop();
+    throw error;
+  }
+  log(`${clinic.name} (${clinic.code}) at ${desktop.url}, console ${desktop.consoleUrl}`);
+  return desktop;
+}
