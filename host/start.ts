@@ -1,8 +1,11 @@
-import { loadConfig, type HostConfig } from './config';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { loadConfig, defaultDataDir, type HostConfig } from './config';
 import { buildIfNeeded } from './build';
+import { startDemo, type RunningDemo } from './demo';
 import { RecordingUrlLauncher, SystemUrlLauncher } from './device';
-import { startHost } from './server';
 import { HostDiscovery } from './discovery_search';
+import { startHost } from './server';
 
 function fromArgs(argv: readonly string[]): Partial<HostConfig> {
   const overrides: { -readonly [K in keyof HostConfig]?: HostConfig[K] } = {};
@@ -26,8 +29,37 @@ function fromArgs(argv: readonly string[]): Partial<HostConfig> {
 }
 
 async function main(): Promise<void> {
-  const config = loadConfig(fromArgs(process.argv.slice(2)));
+  const given = fromArgs(process.argv.slice(2));
+  let config = loadConfig(given);
   const log = (line: string) => console.log(line);
+  const stops: (() => Promise<void>)[] = [];
+  let stopping = false;
+  const stop = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    // Last started, first stopped: the host goes before the clinic it talks to.
+    for (const s of stops.reverse()) await s().catch(() => undefined);
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+
+  let demo: RunningDemo | undefined;
+  if (config.demo) {
+    // The demo keeps its paired clinics apart from a real clinic's, in a folder of its own.
+    if (!process.env.HALVEX_DATA_DIR && given.dataDir === undefined) {
+      config = { ...config, dataDir: path.join(defaultDataDir(), 'demo') };
+    }
+    if (config.demoReset) await rm(config.dataDir, { recursive: true, force: true });
+    // The demo's desktops announce on loopback only; the search looks there and nowhere else.
+    if (!process.env.HALVEX_DISCOVERY_INTERFACE)
+      config = { ...config, discoveryInterface: '127.0.0.1' };
+    demo = await startDemo({ paused: config.demoPaused, log });
+    stops.push(() => demo!.stop());
+    if (demo.info.cloud)
+      config = { ...config, counter: { ...config.counter, cloudOrigin: demo.info.cloud } };
+  }
+
   await buildIfNeeded(log);
   const launcher =
     config.launcher === 'record' ? new RecordingUrlLauncher() : new SystemUrlLauncher();
@@ -39,25 +71,29 @@ async function main(): Promise<void> {
     launcher,
     log,
   });
-  const stops: (() => Promise<void>)[] = [() => host.stop()];
+  stops.push(() => host.stop());
 
-  console.log('');
-  console.log('Halvex Pharmacy counter');
-  console.log(`  Open the counter:  ${host.url}`);
-  console.log(`  Data folder:       ${config.dataDir}`);
-  console.log('  Stop with Ctrl+C.');
-  console.log('');
+  const lines = ['', 'Halvex Pharmacy counter', `  Open the counter:   ${host.url}`];
+  if (demo) {
+    const { info } = demo;
+    lines.push('', `Demo clinic${info.paused ? ' (paused)' : ''}`);
+    for (const d of info.desktops) {
+      lines.push(`  ${d.name} (${d.code})`);
+      lines.push(`    Pairing code:     ${d.pairingCode}`);
+      lines.push(`    Typed address:    ${new URL(d.url).host}`);
+      lines.push(`    Doctor's console: ${d.console}`);
+    }
+    if (info.cloud) lines.push(`  Cloud service:      ${info.cloud}`);
+    lines.push(
+      '  Sign in as',
+      `    pharmacist        ${info.staff.pharmacist} / ${info.staff.password}`,
+      `    receptionist      ${info.staff.receptionist} / ${info.staff.password}`,
+      `    new staff member  ${info.staff.mustChangePassword} / ${info.staff.password} (must choose a new password)`,
+    );
+  }
+  lines.push('', `  Data folder:        ${config.dataDir}`, '  Stop with Ctrl+C.', '');
+  console.log(lines.join('\n'));
   if (config.open) await new SystemUrlLauncher().open(host.url);
-
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await Promise.allSettled(stops.map((s) => s()));
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
 }
 
 main().catch((error: unknown) => {

@@ -264,6 +264,16 @@ export class DesktopAdmin {
   }
 
   /** A new visit in the billing queue; the patient's open token for that doctor today is completed. */
+  /** Gives a patient a token for a doctor (the first doctor when absent), today unless a day is given. */
+  issueToken(input: {
+    patientId: string;
+    doctorUserId?: string;
+    sessionDate?: string;
+    complaint?: string;
+  }): Promise<{ number: number; tokenId: string }> {
+    return this._call('POST', '/_admin/tokens', input);
+  }
+
   signPrescription(input: SignPrescriptionInput): Promise<SignedVisit> {
     return this._call('POST', '/prescriptions', input);
   }

@@ -201,6 +201,27 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       return ok({});
     },
   },
+  {
+    // A patient taking a token at the doctor's front desk (the demo's arrivals).
+    method: 'POST',
+    pattern: '/_admin/tokens',
+    handle: async (ctx) => {
+      const b = await body(ctx);
+      const doctorUserId =
+        b.optionalString('doctorUserId', 200) ??
+        (ctx.clinic.doctors()[0] as { id?: string } | undefined)?.id;
+      if (doctorUserId === undefined) throw bad('This clinic has no doctor.');
+      return ok(
+        ctx.clinic.issueToken({
+          doctorUserId,
+          patientId: b.string('patientId', 200),
+          sessionDate: b.optionalString('sessionDate', 20) ?? ctx.clinic.today,
+          source: 'DESK',
+          complaintText: b.optionalString('complaint', 500),
+        }),
+      );
+    },
+  },
   { method: 'GET', pattern: '/_admin/billing', handle: (ctx) => ok(ctx.clinic.billingView()) },
   {
     method: 'POST',

@@ -1,0 +1,88 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { z } from 'zod';
+import { ROOT } from './server';
+
+/** What the demo clinic reports once it is up. */
+const demoInfo = z.object({
+  desktops: z.array(
+    z.object({
+      name: z.string(),
+      code: z.string(),
+      url: z.string(),
+      console: z.string(),
+      pairingCode: z.string(),
+    }),
+  ),
+  cloud: z.string().nullable(),
+  staff: z.object({
+    pharmacist: z.string(),
+    receptionist: z.string(),
+    mustChangePassword: z.string(),
+    password: z.string(),
+  }),
+  paused: z.boolean(),
+});
+export type DemoInfo = z.infer<typeof demoInfo>;
+
+export interface RunningDemo {
+  readonly info: DemoInfo;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the demo clinic as a process of its own: the stand-ins are independent peers of the
+ * counter and share no code with the host. Its stdin is a pipe, so it ends when the host does.
+ */
+export async function startDemo(options: {
+  paused: boolean;
+  log: (line: string) => void;
+}): Promise<RunningDemo> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'sim', 'demo', 'main.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, HALVEX_DEMO_PAUSED: options.paused ? '1' : '0' },
+    },
+  );
+  const stderr = createInterface({ input: child.stderr! });
+  const errors: string[] = [];
+  stderr.on('line', (line) => {
+    errors.push(line);
+    if (errors.length > 20) errors.shift();
+    if (line.startsWith('demo:')) options.log(line);
+  });
+
+  const info = await new Promise<DemoInfo>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      if (!line.startsWith('HALVEX_DEMO ')) return;
+      const parsed = demoInfo.safeParse(JSON.parse(line.slice('HALVEX_DEMO '.length)));
+      if (parsed.success) resolve(parsed.data);
+      else reject(new Error('The demo clinic reported something unreadable.'));
+    });
+    child.once('exit', (code) =>
+      reject(
+        new Error(`The demo clinic did not start (exit ${String(code)}):\n${errors.join('\n')}`),
+      ),
+    );
+    child.once('error', reject);
+  });
+
+  return {
+    info,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+        child.once('exit', () => {
+          clearTimeout(force);
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}

@@ -1,0 +1,86 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+
+/** A run of four free ports in a row for the demo's desktops and consoles. */
+async function freeRun(): Promise<number> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const base = 20_000 + Math.floor(Math.random() * 30_000);
+    const free = await Promise.all(
+      [0, 1, 2, 3].map(
+        (i) =>
+          new Promise<boolean>((resolve) => {
+            const server = net.createServer().once('error', () => resolve(false));
+            server.listen(base + i, '127.0.0.1', () => server.close(() => resolve(true)));
+          }),
+      ),
+    );
+    if (free.every(Boolean)) return base;
+  }
+  throw new Error('no free ports');
+}
+
+const answers = (url: string) =>
+  fetch(url).then(
+    (r) => r.ok,
+    () => false,
+  );
+
+test('npm start runs the demo clinic beside the counter and Ctrl+C stops all of it', async ({
+  page,
+}) => {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvex-demo-'));
+  const base = await freeRun();
+  // Announcing stays off here: the journey runs on the machine's own network.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'host/start.ts', '--paused', '--port', '0', '--data', dataDir],
+    {
+      env: {
+        ...process.env,
+        HALVEX_DEMO_BASE_PORT: String(base),
+        HALVEX_DEMO_ANNOUNCE: 'off',
+        HALVEX_DISCOVERY_INTERFACE: '127.0.0.1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  try {
+    await test.step('the start-up block names the counter, both desktops and the sign-in', async () => {
+      await expect.poll(() => out, { timeout: 30_000 }).toContain('Stop with Ctrl+C.');
+      expect(out).toContain('Demo clinic (paused)');
+      expect(out).toMatch(/Pairing code: +\d{6}/);
+      expect(out).toContain(`Typed address:    127.0.0.1:${base}`);
+      expect(out).toContain(`Typed address:    127.0.0.1:${base + 1}`);
+      expect(out).toContain('pharmacist        priya / pharma123');
+    });
+    const counterUrl = /Open the counter: +(\S+)/.exec(out)?.[1] ?? '';
+
+    await test.step('the counter page loads and both desktops answer', async () => {
+      await page.goto(counterUrl);
+      await expect(page.getByText('Halvex Pharmacy').first()).toBeVisible();
+      expect(await answers(`http://127.0.0.1:${base}/health`)).toBe(true);
+      expect(await answers(`http://127.0.0.1:${base + 1}/health`)).toBe(true);
+    });
+
+    await test.step('SIGINT stops the host and the demo clinic', async () => {
+      child.kill('SIGINT');
+      expect(await exited).toBe(0);
+      expect(await answers(counterUrl)).toBe(false);
+      expect(await answers(`http://127.0.0.1:${base}/health`)).toBe(false);
+      expect(await answers(`http://127.0.0.1:${base + 3}/console`)).toBe(false);
+    });
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
