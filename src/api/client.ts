@@ -82,7 +82,7 @@ const CHANGES_LIMIT_MS = 32_000;
 const SESSIONLESS_PATHS = new Set(['/auth/login', '/devices/pair']);
 
 /** One path segment; an identifier can never add segments, a query or a fragment. */
-function seg(id: string): string {
+export function seg(id: string): string {
   const encoded = encodeURIComponent(id);
   // URL parsing removes dot segments even when percent-encoded, so such an id would reach
   // another endpoint; an empty one would too.
@@ -92,7 +92,7 @@ function seg(id: string): string {
   return encoded;
 }
 
-function query(params: Readonly<Record<string, string | number | undefined>>): string {
+export function query(params: Readonly<Record<string, string | number | undefined>>): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(params)) {
     if (value !== undefined) parts.push(`${key}=${encodeURIComponent(String(value))}`);

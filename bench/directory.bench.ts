@@ -1,0 +1,211 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { NodeHttpClient } from '../host/http_client';
+import { CloudClinic } from '../src/api/cloud';
+import { PatientDirectory } from '../src/api/patient_directory';
+import { parseIssuedKeys } from '../src/security/field_crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { median, withBenchPage } from './browser_bench';
+
+// The first name search over a clinic of 50,000 sealed patients (100 pages of 500 over loopback,
+// 100,000 fields opened) and every later search, in Node and in Chromium, each against a baseline
+// of this run: the same pages opened by OpenSSL, and a plain scan of the same strings.
+const PATIENTS = 50_000;
+const PAGE = 500;
+const LATER_ROUNDS = 200;
+const FIRST_ROUNDS = 5;
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const first = [
+  'Meera',
+  'Ravi',
+  'Anita',
+  'Mohammed',
+  'Lakshmi',
+  'Arjun',
+  'Fatima',
+  'अनन्या',
+  'Joseph',
+];
+const last = ['Iyer', 'Kumar', 'Sharma', 'Siddiqui', 'Rao', 'Nair', 'Das', 'शर्मा', 'Fernandes'];
+const dataKey = randomBytes(32);
+const keys = parseIssuedKeys({
+  data: dataKey.toString('base64'),
+  index: randomBytes(32).toString('base64'),
+});
+
+function seal(text: string): string {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', dataKey, nonce);
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return Buffer.concat([nonce, cipher.getAuthTag(), body]).toString('base64');
+}
+
+const names: string[] = [];
+const codes: string[] = [];
+const rows: object[] = [];
+for (let i = 0; i < PATIENTS; i++) {
+  const name = `${first[i % first.length]} ${last[(i * 7) % last.length]} ${i}`;
+  const code = `HX-${String(i).padStart(6, '0')}`;
+  names.push(name);
+  codes.push(code);
+  rows.push({
+    id: `p${i}`,
+    patientCode: code,
+    name: seal(name),
+    mobile: seal(`98${String(i).padStart(8, '0')}`),
+  });
+}
+// Pages are serialised once, so the server's own work stays out of the figures.
+const pages: string[] = [];
+for (let p = 0; p * PAGE < PATIENTS; p++) {
+  const more = (p + 1) * PAGE < PATIENTS;
+  pages.push(
+    JSON.stringify({
+      patients: rows.slice(p * PAGE, (p + 1) * PAGE),
+      ...(more ? { next: String(p + 1) } : {}),
+    }),
+  );
+}
+
+const server = http.createServer((req, res) => {
+  const after = new URL(req.url ?? '/', 'http://x').searchParams.get('after');
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.end(pages[after === null ? 0 : Number(after)]);
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+const client = new CloudClinic({
+  origin,
+  http: new NodeHttpClient(),
+  tenantId: 'bench',
+  code: 'CL-1',
+  name: 'Bench Clinic',
+  deviceToken: 'dev',
+  fieldKeys: keys,
+});
+
+/** Baseline for the first search: fetch the same pages and open the same fields with OpenSSL. */
+async function opensslLoad(): Promise<number> {
+  const started = performance.now();
+  let chars = 0;
+  for (let p = 0, after: string | undefined; ; p++) {
+    const page = await client.sealedPatients(after);
+    for (const row of page.rows as { name: string; mobile: string }[]) {
+      for (const field of [row.name, row.mobile]) {
+        const bytes = Buffer.from(field, 'base64');
+        const decipher = createDecipheriv('aes-256-gcm', dataKey, bytes.subarray(0, 12));
+        decipher.setAuthTag(bytes.subarray(12, 28));
+        chars += Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).length;
+      }
+    }
+    if (page.next === undefined) break;
+    after = page.next;
+  }
+  if (chars === 0) throw new Error('nothing opened');
+  return performance.now() - started;
+}
+
+const fmt = (ms: number): string =>
+  ms >= 100 ? `${(ms / 1000).toFixed(3)} s` : `${ms.toFixed(3)} ms`;
+
+const firstBaseline: number[] = [];
+const queries = ['rao', 'hx-0123', 'anita nair', 'शर्मा', 'zz', 'joseph fernandes 4', 'ku'];
+try {
+  const firstTimes: number[] = [];
+  const firstBase = firstBaseline;
+  let directory = new PatientDirectory({ fetch: (after) => client.sealedPatients(after), keys });
+  for (let round = 0; round < FIRST_ROUNDS; round++) {
+    firstBase.push(await opensslLoad());
+    directory = new PatientDirectory({ fetch: (after) => client.sealedPatients(after), keys });
+    const started = performance.now();
+    const found = await directory.search('meera');
+    firstTimes.push(performance.now() - started);
+    const expected = names.filter((n) => n.toLowerCase().includes('meera')).length;
+    if (found.length !== expected)
+      throw new Error(`first search found ${found.length}, not ${expected}`);
+  }
+  console.log(
+    `first search, ${PATIENTS.toLocaleString('en-IN')} patients, Node: ${fmt(median(firstTimes))}` +
+      ` (target < 1 s); loopback pages + OpenSSL opening ${fmt(median(firstBase))},` +
+      ` ratio ${(median(firstTimes) / median(firstBase)).toFixed(2)}×`,
+  );
+
+  // Later searches: the loaded list against a plain scan of the same strings, lower-cased per search.
+  const laterTimes: number[] = [];
+  const baseTimes: number[] = [];
+  for (let round = 0; round < LATER_ROUNDS; round++) {
+    const q = queries[round % queries.length];
+    let started = performance.now();
+    const found = await directory.search(q);
+    laterTimes.push(performance.now() - started);
+    started = performance.now();
+    let count = 0;
+    for (let i = 0; i < PATIENTS; i++) {
+      if (names[i].toLowerCase().includes(q) || codes[i].toLowerCase().includes(q)) count++;
+    }
+    baseTimes.push(performance.now() - started);
+    if (found.length !== count) throw new Error(`"${q}" found ${found.length}, not ${count}`);
+  }
+  const sorted = [...laterTimes].sort((a, b) => a - b);
+  console.log(
+    `later search, Node: median ${fmt(median(laterTimes))}, p95 ${fmt(sorted[Math.floor(sorted.length * 0.95)])}` +
+      ` (target < 3 ms); plain scan lower-casing each time ${fmt(median(baseTimes))},` +
+      ` ratio ${(median(laterTimes) / median(baseTimes)).toFixed(2)}×`,
+  );
+
+  const files: Record<string, Uint8Array> = {};
+  pages.forEach((page, i) => (files[`/sealed/${i}`] = new TextEncoder().encode(page)));
+  const issued = keys.toIssued();
+  await withBenchPage(
+    { entry: path.join(here, 'pages', 'directory_page.ts'), files },
+    async (page) => {
+      type Page = {
+        bench: {
+          first(
+            k: typeof issued,
+            q: string,
+          ): Promise<{ ms: number; found: number; longestGapMs: number }>;
+          keep(n: string[], c: string[]): void;
+          later(q: string[], rounds: number): Promise<{ times: number[]; base: number[] }>;
+        };
+      };
+      const times: number[] = [];
+      let longestGap = 0;
+      const expected = names.filter((n) => n.toLowerCase().includes('meera')).length;
+      for (let round = 0; round < FIRST_ROUNDS; round++) {
+        const run = await page.evaluate(([k, q]) => (window as unknown as Page).bench.first(k, q), [
+          issued,
+          'meera',
+        ] as const);
+        if (run.found !== expected) throw new Error(`Chromium found ${run.found}, not ${expected}`);
+        times.push(run.ms);
+        longestGap = Math.max(longestGap, run.longestGapMs);
+      }
+      console.log(
+        `first search, Chromium: ${fmt(median(times))} (target < 1 s), ratio to the Node baseline` +
+          ` ${(median(times) / median(firstBaseline)).toFixed(2)}×; longest stall of the page ${fmt(longestGap)}`,
+      );
+      await page.evaluate(([n, c]) => (window as unknown as Page).bench.keep(n, c), [
+        names,
+        codes,
+      ] as const);
+      const later = await page.evaluate(([q, r]) => (window as unknown as Page).bench.later(q, r), [
+        queries,
+        LATER_ROUNDS,
+      ] as const);
+      const sorted = [...later.times].sort((a, b) => a - b);
+      console.log(
+        `later search, Chromium: median ${fmt(median(later.times))}, p95 ${fmt(sorted[Math.floor(sorted.length * 0.95)])}` +
+          ` (target < 3 ms); plain scan ${fmt(median(later.base))},` +
+          ` ratio ${(median(later.times) / median(later.base)).toFixed(2)}×`,
+      );
+    },
+  );
+} finally {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+}
