@@ -3,8 +3,9 @@
  * cloud stand-in is there, the cloud linked to both. Started by `npm start` as a child process;
  * prints one line "HALVEX_DEMO <json>" with what the counter's user needs to know.
  *
- * HALVEX_DEMO_BASE_PORT (default 4781): the desktops take this port and the next; the consoles
- * the two after. Fixed ports keep a paired counter valid across runs.
+ * HALVEX_DEMO_BASE_PORT (default 4781): the desktops take this port and the next, their consoles
+ * the two after, then the cloud and its control port. Fixed ports keep a paired counter valid
+ * across runs.
  * HALVEX_DEMO_PAUSED=1: no simulated activity. HALVEX_DEMO_PACE_MS="30000-60000": time between
  * two signed prescriptions. HALVEX_DEMO_ANNOUNCE: IPv4 address to announce on (127.0.0.1 by
  * default; "off" for none).
@@ -18,6 +19,7 @@ import {
   startDesktop,
   type RunningDesktop,
 } from '../desktop/server';
+import { startCloud } from '../cloud/server';
 import { ClinicLife } from './life';
 
 const base = Number(process.env.HALVEX_DEMO_BASE_PORT ?? 4781);
@@ -55,6 +57,14 @@ for (const [i, seed] of seeds.entries()) {
   );
 }
 
+// The cloud holds a copy of both clinics and relays to the same records.
+const cloud = await startCloud({
+  port: base + 2 * seeds.length,
+  adminPort: base + 2 * seeds.length + 1,
+  desktops,
+  log,
+});
+
 const life = new ClinicLife(
   desktops.map((desktop, i) => ({ desktop, seed: seeds[i] })),
   { paceMs: [low ?? 30_000, high ?? low ?? 60_000], log },
@@ -69,7 +79,7 @@ const info = {
     console: d.consoleUrl,
     pairingCode: d.pairingCode,
   })),
-  cloud: null as string | null,
+  cloud: cloud.url,
   staff: {
     pharmacist: SEED_USERS.pharmacist,
     receptionist: SEED_USERS.receptionist,
@@ -85,6 +95,7 @@ const stop = async () => {
   if (stopping) return;
   stopping = true;
   life.stop();
+  await cloud.stop().catch(() => undefined);
   await Promise.allSettled(desktops.map((d) => d.stop()));
   process.exit(0);
 };

@@ -271,7 +271,7 @@ export class DesktopAdmin {
     sessionDate?: string;
     complaint?: string;
   }): Promise<{ number: number; tokenId: string }> {
-    return this._call('POST', '/_admin/tokens', input);
+    return this._call('POST', '/tokens', input);
   }
 
   signPrescription(input: SignPrescriptionInput): Promise<SignedVisit> {

@@ -418,6 +418,7 @@ export class DesktopClinic {
   private readonly _auditKeys = new Set<string>();
   private readonly _payments: PaymentRecord[] = [];
   private _dummyHash = '';
+  private _cloud: CloudLink | undefined;
 
   private constructor(private readonly settings: ClinicSettings) {
     this.code = settings.seed.clinic.code;
@@ -425,6 +426,7 @@ export class DesktopClinic {
     this.whatsappEnabled = settings.seed.clinic.whatsappEnabled ?? false;
     this.pairingMode = settings.pairingMode;
     this.version = settings.version;
+    this._cloud = settings.cloud;
     this.renewPairingCode();
   }
 
@@ -619,6 +621,15 @@ export class DesktopClinic {
     return code;
   }
 
+  /** The cloud link handed to counters that pair by code; a cloud started later links itself here. */
+  get cloudLink(): CloudLink | undefined {
+    return this._cloud;
+  }
+
+  linkCloud(link: CloudLink | undefined): void {
+    this._cloud = link;
+  }
+
   health(): Record<string, unknown> {
     return {
       status: 'ok',
@@ -636,7 +647,7 @@ export class DesktopClinic {
       name: this.name,
       whatsappEnabled: this.whatsappEnabled,
       doctorName: doctor?.name,
-      tenantId: this.settings.cloud?.tenantId,
+      tenantId: this._cloud?.tenantId,
     });
   }
 
@@ -660,7 +671,7 @@ export class DesktopClinic {
     }
     const label = name.trim() === '' ? 'Pharmacy counter' : name.trim();
     const { token } = this._newDevice({ name: label, via: 'code' });
-    const cloud = this.settings.cloud;
+    const cloud = this._cloud;
     if (!cloud) return { token };
     const cloudCode =
       typeof cloud.cloudCode === 'string' ? cloud.cloudCode : await cloud.cloudCode();
@@ -1824,6 +1835,20 @@ export class DesktopClinic {
         ).length,
       }),
     );
+  }
+
+  /** The staff records themselves, password strings included, for the cloud's copy of this clinic. */
+  staffMembers(): readonly Readonly<StaffMember>[] {
+    return [...this._staff.values()];
+  }
+
+  /** Stores a password string made elsewhere (a change relayed by the cloud). */
+  storePasswordString(userId: string, passwordHash: string): void {
+    const member = this._staff.get(userId);
+    if (!member) throw new ApiError(404, 'NOT_FOUND', 'No staff member has that id.');
+    member.passwordHash = passwordHash;
+    member.mustChangePassword = false;
+    member.failedLogins = [];
   }
 
   private _member(username: string): StaffMember {

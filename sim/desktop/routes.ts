@@ -38,7 +38,7 @@ async function body(ctx: WireContext, required = true): Promise<Body> {
   return Body.of(await readJsonBody(ctx.req), required);
 }
 
-function lineInputs(list: readonly Json[]): LineInput[] {
+export function lineInputs(list: readonly Json[]): LineInput[] {
   if (list.length > 200) throw bad('A bill holds at most 200 lines.');
   return list.map((item) => {
     const b = Body.of(item);
@@ -55,7 +55,7 @@ function lineInputs(list: readonly Json[]): LineInput[] {
   });
 }
 
-function patientInput(b: Body): PatientInput {
+export function patientInput(b: Body): PatientInput {
   return {
     name: b.string('name', 200),
     mobile: b.string('mobile', 40),
@@ -67,7 +67,7 @@ function patientInput(b: Body): PatientInput {
   };
 }
 
-function epochQuery(query: URLSearchParams, key: string): number | undefined {
+export function epochQuery(query: URLSearchParams, key: string): number | undefined {
   const v = query.get(key);
   if (v === null || v === '') return undefined;
   if (!/^-?\d{1,16}$/.test(v)) throw bad(`"${key}" must be epoch milliseconds.`);

@@ -32,7 +32,16 @@ import { DEFAULT_SEED_PASSWORD, generalPhysicianSeed, type DesktopSeed } from '.
 
 export { DesktopAdmin, DesktopAdminError } from './admin';
 export type * from './admin';
-export type { CloudLink, PairingMode } from './clinic';
+export type {
+  AuditRecord,
+  Caller,
+  CloudLink,
+  DesktopClinic,
+  Device,
+  PairingMode,
+  PaymentRecord,
+  StaffMember,
+} from './clinic';
 export { MovableClock, type SimClock } from '../shared/clock';
 export {
   DEFAULT_SEED_PASSWORD,
@@ -111,6 +120,8 @@ export interface RunningDesktop {
   /** The doctor's console page on the control listener. */
   readonly consoleUrl: string;
   readonly admin: DesktopAdmin;
+  /** The clinic's records in this process; the cloud stand-in relays to this same object. */
+  readonly clinic: DesktopClinic;
   readonly online: boolean;
   switchOff(): Promise<void>;
   switchOn(): Promise<void>;

@@ -1,0 +1,259 @@
+import type { IncomingMessage } from 'node:http';
+import { parseFaultRules, type FaultBook } from '../shared/faults';
+import { ApiError, Body, bad, ok, readJsonBody, type Json, type Route } from '../shared/http_kit';
+import type { CloudFaultRule, PairingCodeView, RequestRecord, TenantView } from './admin';
+import type { IssuedCode, PairingCodes } from './pairing';
+import { issuedForm } from './sealing';
+import type { CloudTenant, RolesAsText, UnreadableKind } from './tenant';
+
+/** What the admin API needs of the running cloud. */
+export interface CloudAdminHost {
+  readonly url: string;
+  readonly online: boolean;
+  readonly version: string;
+  readonly faults: FaultBook;
+  readonly pairing: PairingCodes;
+  downloads: unknown;
+  allTenants(): readonly CloudTenant[];
+  tenant(tenantId: string): CloudTenant | undefined;
+  mintTypedCode(tenantId: string): IssuedCode;
+  requests(): readonly RequestRecord[];
+  clearRequests(): void;
+  switchOff(): Promise<void>;
+  switchOn(): Promise<void>;
+}
+
+export interface CloudAdminContext {
+  readonly req: IncomingMessage;
+  readonly host: CloudAdminHost;
+  /** The request came over the service port, which a switch-off closes under it. */
+  readonly viaServicePort: boolean;
+}
+
+const ROLES_AS_TEXT = new Set<RolesAsText>(['some', 'never', 'always']);
+const UNREADABLE = new Set<UnreadableKind>(['foreign-key', 'bad-base64', 'truncated']);
+
+async function body(ctx: CloudAdminContext): Promise<Body> {
+  return Body.of(await readJsonBody(ctx.req), false);
+}
+
+function tenantOf(ctx: CloudAdminContext, id: string): CloudTenant {
+  const tenant = ctx.host.tenant(id);
+  if (!tenant) throw new ApiError(404, 'NOT_FOUND', `No clinic is linked as tenant "${id}".`);
+  return tenant;
+}
+
+function codeView(c: IssuedCode): PairingCodeView {
+  return {
+    code: c.code,
+    tenantId: c.tenantId,
+    kind: c.kind,
+    issuedAt: c.issuedAt,
+    expiresAt: c.expiresAt,
+    used: c.usedAt !== undefined,
+  };
+}
+
+function tenantView(ctx: CloudAdminContext, t: CloudTenant): TenantView {
+  return {
+    tenantId: t.tenantId,
+    clinicCode: t.clinicCode,
+    clinicName: t.clinicName,
+    rolesAsText: t.rolesAsText,
+    stuckCursor: t.stuckCursor,
+    withholdKeys: t.withholdKeys,
+    feedLength: t.feedLength,
+    devices: t.devices(),
+    codes: ctx.host.pairing.codesOf(t.tenantId).map(codeView),
+  };
+}
+
+/** Reads fault rules, keeping the cloud's own `bodyDelayMs` beside the shared ones. */
+function faultRules(json: Json | undefined): CloudFaultRule[] {
+  try {
+    const list = Array.isArray(json) ? json : [json ?? {}];
+    const rules = parseFaultRules(list);
+    return rules.map((rule, i) => {
+      const raw = list[i] as Record<string, unknown>;
+      const delay = raw.bodyDelayMs;
+      if (delay === undefined || delay === null) return rule;
+      if (typeof delay !== 'number' || !(delay >= 0) || delay > 600_000) {
+        throw new RangeError('a fault body delay must be 0 to 600000 ms');
+      }
+      return { ...rule, bodyDelayMs: delay };
+    });
+  } catch (error) {
+    throw bad((error as Error).message);
+  }
+}
+
+const T = '/_admin/tenants/:tenantId';
+
+/** The operator's side of the cloud, for tests and the demo. Loopback only. */
+export const cloudAdminRoutes: readonly Route<CloudAdminContext>[] = [
+  {
+    method: 'GET',
+    pattern: '/_admin/state',
+    handle: (ctx) =>
+      ok({
+        url: ctx.host.url,
+        online: ctx.host.online,
+        version: ctx.host.version,
+        tenants: ctx.host.allTenants().map((t) => tenantView(ctx, t)),
+      }),
+  },
+  {
+    method: 'POST',
+    pattern: `${T}/pairing-codes`,
+    handle: (ctx, p) => {
+      tenantOf(ctx, p.tenantId);
+      return ok(codeView(ctx.host.mintTypedCode(p.tenantId)));
+    },
+  },
+  {
+    method: 'GET',
+    pattern: `${T}/keys`,
+    handle: (ctx, p) => ok(issuedForm(tenantOf(ctx, p.tenantId).keys)),
+  },
+  {
+    method: 'GET',
+    pattern: `${T}/devices`,
+    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).devices()),
+  },
+  {
+    method: 'POST',
+    pattern: `${T}/devices/revoke`,
+    handle: async (ctx, p) => {
+      tenantOf(ctx, p.tenantId).revokeDevice((await body(ctx)).string('id', 200));
+      return ok({});
+    },
+  },
+  {
+    method: 'GET',
+    pattern: `${T}/payments`,
+    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.payments),
+  },
+  {
+    method: 'GET',
+    pattern: `${T}/audit`,
+    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.auditEvents),
+  },
+  {
+    method: 'POST',
+    pattern: `${T}/staff/delete`,
+    handle: async (ctx, p) => {
+      tenantOf(ctx, p.tenantId).deleteStaff((await body(ctx)).string('username', 100));
+      return ok({});
+    },
+  },
+  {
+    method: 'POST',
+    pattern: `${T}/feed/noise`,
+    handle: async (ctx, p) => {
+      const tenant = tenantOf(ctx, p.tenantId);
+      const b = await body(ctx);
+      tenant.addNoise(b.integer('count', 1, 1_000_000), b.optionalString('entity', 40) ?? 'visit');
+      return ok({ feedLength: tenant.feedLength });
+    },
+  },
+  {
+    method: 'POST',
+    pattern: `${T}/sync-mode`,
+    handle: async (ctx, p) => {
+      const tenant = tenantOf(ctx, p.tenantId);
+      const b = await body(ctx);
+      const roles = b.optionalString('rolesAsText', 20);
+      if (roles !== undefined && !ROLES_AS_TEXT.has(roles as RolesAsText))
+        throw bad('"rolesAsText" is some, never or always.');
+      const stuck = b.boolean('stuckCursor');
+      if (roles !== undefined) tenant.rolesAsText = roles as RolesAsText;
+      if (stuck !== undefined) tenant.stuckCursor = stuck;
+      return ok({});
+    },
+  },
+  {
+    method: 'POST',
+    pattern: `${T}/withhold-keys`,
+    handle: async (ctx, p) => {
+      const tenant = tenantOf(ctx, p.tenantId);
+      const withhold = (await body(ctx)).boolean('withhold');
+      if (withhold === undefined) throw bad('Give "withhold": true or false.');
+      tenant.withholdKeys = withhold;
+      return ok({});
+    },
+  },
+  {
+    method: 'POST',
+    pattern: `${T}/unreadable-patient`,
+    handle: async (ctx, p) => {
+      const tenant = tenantOf(ctx, p.tenantId);
+      const b = await body(ctx);
+      const kind = b.optionalString('kind', 20) ?? 'foreign-key';
+      if (!UNREADABLE.has(kind as UnreadableKind))
+        throw bad('"kind" is foreign-key, bad-base64 or truncated.');
+      const name = b.optionalString('name', 200) ?? 'Unreadable Patient';
+      return ok(tenant.plantUnreadable(kind as UnreadableKind, name));
+    },
+  },
+  { method: 'GET', pattern: '/_admin/downloads', handle: (ctx) => ok(ctx.host.downloads) },
+  {
+    method: 'PUT',
+    pattern: '/_admin/downloads',
+    handle: async (ctx) => {
+      const b = await body(ctx);
+      if (!b.has('list')) throw bad('Give "list": the installer list to publish.');
+      ctx.host.downloads = b.raw('list');
+      return ok({});
+    },
+  },
+  { method: 'GET', pattern: '/_admin/faults', handle: (ctx) => ok(ctx.host.faults.rules) },
+  {
+    method: 'PUT',
+    pattern: '/_admin/faults',
+    handle: async (ctx) => {
+      const json = (await readJsonBody(ctx.req)) ?? [];
+      ctx.host.faults.set(faultRules(Array.isArray(json) ? json : [json]));
+      return ok({});
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/_admin/faults',
+    handle: async (ctx) => {
+      faultRules((await readJsonBody(ctx.req)) ?? {}).forEach((r) => ctx.host.faults.add(r));
+      return ok({});
+    },
+  },
+  {
+    method: 'DELETE',
+    pattern: '/_admin/faults',
+    handle: (ctx) => {
+      ctx.host.faults.clear();
+      return ok({});
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/_admin/power',
+    handle: async (ctx) => {
+      const on = (await body(ctx)).boolean('on');
+      if (on === undefined) throw bad('Give "on": true or false.');
+      if (on) {
+        await ctx.host.switchOn();
+        return ok({});
+      }
+      if (ctx.viaServicePort) return { status: 200, body: {}, after: () => ctx.host.switchOff() };
+      await ctx.host.switchOff();
+      return ok({});
+    },
+  },
+  { method: 'GET', pattern: '/_admin/requests', handle: (ctx) => ok(ctx.host.requests()) },
+  {
+    method: 'DELETE',
+    pattern: '/_admin/requests',
+    handle: (ctx) => {
+      ctx.host.clearRequests();
+      return ok({});
+    },
+  },
+];

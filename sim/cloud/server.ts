@@ -1,0 +1,545 @@
+/**
+ * The vendor's cloud service, stood in for by a real HTTP server on loopback. It holds one tenant
+ * per linked clinic desktop stand-in and answers every relayed operation from that desktop's own
+ * in-memory clinic, so a prescription signed at the desktop is seen through the cloud and a
+ * payment taken through the cloud is seen at the desktop.
+ *
+ * Linking: start the desktops first and pass them as `desktops`, or call `link(desktop)` later.
+ * Linking sets the desktop's cloud link, so from then on its pairing by code also hands out a
+ * `cloudCode` (a one-use spare code of this cloud) and the `tenantId`.
+ *
+ * What this cloud decides where the wire contract leaves it open: a claim takes a code minted
+ * here (one use, 15 minutes) or a linked desktop's current six-digit code; after 10 codes that
+ * did not work within a minute claims get 429 TOO_MANY_ATTEMPTS. An unknown tenant or device is
+ * 401 UNKNOWN_TENANT / UNKNOWN_DEVICE, a revoked device 403 DEVICE_REVOKED, an unknown actor
+ * 401 SIGN_IN_REQUIRED, a disabled one 403 ACCOUNT_DISABLED. /sync, /clinic and /audit/ingest
+ * need no actor; every other relayed operation needs one, with the desktop's permission rules.
+ */
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { systemClock, type SimClock } from '../shared/clock';
+import { FaultBook } from '../shared/faults';
+import {
+  ApiError,
+  errorReply,
+  isLocalControlRequest,
+  matchRoute,
+  type Reply,
+  type Route,
+} from '../shared/http_kit';
+import type { CloudLink, DesktopClinic } from '../desktop/clinic';
+import type { RunningDesktop } from '../desktop/server';
+import { CloudAdmin, type CloudFaultRule, type RequestRecord } from './admin';
+import { cloudAdminRoutes, type CloudAdminContext, type CloudAdminHost } from './admin_routes';
+import { installerList } from './pages';
+import { PairingCodes, type IssuedCode } from './pairing';
+import { cloudRoutes, type CloudService, type CloudWireContext } from './routes';
+import { fieldKeysFrom, freshFieldKeys, issuedForm, type IssuedFieldKeys } from './sealing';
+import { CloudTenant, type RolesAsText } from './tenant';
+
+export { CloudAdmin, CloudAdminError } from './admin';
+export type * from './admin';
+export { installerList, type InstallerEntry, type InstallerVersions } from './pages';
+export { openSealedField, sealField, type FieldKeys, type IssuedFieldKeys } from './sealing';
+
+export interface CloudOptions {
+  /** Service port; 0 (the default) picks a free one. */
+  readonly port?: number;
+  /** Port of the always-on loopback control listener (admin API); 0 picks one. */
+  readonly adminPort?: number;
+  /** Address the service port binds to; "127.0.0.1" by default. */
+  readonly bindHost?: string;
+  /** Desktop stand-ins to link at start, each as its own tenant. */
+  readonly desktops?: readonly RunningDesktop[];
+  /** The installer list at "/downloads.json": any JSON value; `installerList()` by default. */
+  readonly downloads?: unknown;
+  /** Epoch ms now, for code lifetimes, claim limits and feed times; Date.now by default. */
+  readonly clock?: SimClock;
+  /** Lifetime of a pairing code minted here; 15 minutes by default. */
+  readonly codeTtlMs?: number;
+  /** Codes that did not work, per minute, before claims are refused; 10 by default. */
+  readonly claimAttemptsPerMinute?: number;
+  /** How the staff sync writes `roles` by default: "some" members get a JSON string. */
+  readonly rolesAsText?: RolesAsText;
+  /** The service's version in /health. */
+  readonly version?: string;
+  readonly log?: (line: string) => void;
+}
+
+export interface LinkOptions {
+  /** The tenant id; the desktop's existing cloud link's, else "tenant-" and the clinic code. */
+  readonly tenantId?: string;
+  /** Fixed field keys in the issued form; fresh random ones by default. */
+  readonly fieldKeys?: IssuedFieldKeys;
+  readonly rolesAsText?: RolesAsText;
+}
+
+/** One linked clinic, as tests need to address it. */
+export interface TenantInfo {
+  readonly tenantId: string;
+  readonly clinicCode: string;
+  readonly clinicName: string;
+  /** The keys every claim for this tenant issues (base64). */
+  readonly fieldKeys: IssuedFieldKeys;
+}
+
+export interface RunningCloud {
+  /** "http://127.0.0.1:PORT" of the service port: the counter's cloud origin. */
+  readonly url: string;
+  readonly port: number;
+  /** "http://127.0.0.1:PORT" of the control listener; stays up while the service port is off. */
+  readonly adminUrl: string;
+  readonly admin: CloudAdmin;
+  readonly online: boolean;
+  readonly tenants: readonly TenantInfo[];
+  /** Links a desktop stand-in (or its clinic) as a tenant; linking the same clinic again gives the same tenant. */
+  link(desktop: RunningDesktop | DesktopClinic, options?: LinkOptions): TenantInfo;
+  /** The tenant of a clinic code. */
+  tenantOf(clinicCode: string): TenantInfo | undefined;
+  /** A fresh six-digit pairing code for a tenant (the only one when none is given). */
+  pairingCode(tenantId?: string): string;
+  switchOff(): Promise<void>;
+  switchOn(): Promise<void>;
+  /** Closes both listeners, ends held requests and unlinks the desktops, which keep running. */
+  stop(): Promise<void>;
+}
+
+const DEFAULT_VERSION = '1.14.0';
+const MAX_REQUEST_RECORDS = 20_000;
+
+interface LiveRecord {
+  method: string;
+  path: string;
+  query: string;
+  at: number;
+  tenantId?: string;
+  status: number | null;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+function close(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function clinicOf(desktop: RunningDesktop | DesktopClinic): DesktopClinic {
+  return 'clinic' in desktop ? desktop.clinic : desktop;
+}
+
+class Cloud implements RunningCloud, CloudService, CloudAdminHost {
+  readonly faults = new FaultBook();
+  readonly pairing: PairingCodes;
+  readonly version: string;
+  downloads: unknown;
+  private readonly _tenants = new Map<string, CloudTenant>();
+  private readonly _links: { clinic: DesktopClinic; link: CloudLink }[] = [];
+  private _records: LiveRecord[] = [];
+  private _server: Server | undefined;
+  private _control: Server | undefined;
+  private _port = 0;
+  private _adminPort = 0;
+  private _stopped = false;
+  private _seq = 0;
+  private _admin: CloudAdmin | undefined;
+  private readonly _bindHost: string;
+  private readonly _clock: SimClock;
+  private readonly _log: (line: string) => void;
+
+  constructor(private readonly options: CloudOptions) {
+    this._bindHost = options.bindHost ?? '127.0.0.1';
+    this._clock = options.clock ?? systemClock;
+    this._log = options.log ?? (() => undefined);
+    this.version = options.version ?? DEFAULT_VERSION;
+    this.downloads = options.downloads ?? installerList();
+    this.pairing = new PairingCodes({
+      clock: this._clock,
+      codeTtlMs: options.codeTtlMs ?? 15 * 60_000,
+      claimAttemptsPerMinute: options.claimAttemptsPerMinute ?? 10,
+    });
+  }
+
+  get url(): string {
+    return `http://${this._bindHost === '0.0.0.0' ? '127.0.0.1' : this._bindHost}:${this._port}`;
+  }
+  get port(): number {
+    return this._port;
+  }
+  get adminUrl(): string {
+    return `http://127.0.0.1:${this._adminPort}`;
+  }
+  get admin(): CloudAdmin {
+    this._admin ??= new CloudAdmin(this.adminUrl);
+    return this._admin;
+  }
+  get online(): boolean {
+    return this._server !== undefined;
+  }
+
+  now(): number {
+    return this._clock();
+  }
+
+  // ---------------------------------------------------------------- tenants
+
+  tenant(tenantId: string): CloudTenant | undefined {
+    return this._tenants.get(tenantId);
+  }
+
+  allTenants(): readonly CloudTenant[] {
+    return [...this._tenants.values()];
+  }
+
+  get tenants(): readonly TenantInfo[] {
+    return this.allTenants().map((t) => this._info(t));
+  }
+
+  private _info(t: CloudTenant): TenantInfo {
+    return {
+      tenantId: t.tenantId,
+      clinicCode: t.clinicCode,
+      clinicName: t.clinicName,
+      fieldKeys: issuedForm(t.keys),
+    };
+  }
+
+  link(desktop: RunningDesktop | DesktopClinic, options: LinkOptions = {}): TenantInfo {
+    const clinic = clinicOf(desktop);
+    const existing = this.allTenants().find((t) => t.clinic === clinic);
+    if (existing) return this._info(existing);
+    const tenantId =
+      options.tenantId ??
+      clinic.cloudLink?.tenantId ??
+      `tenant-${clinic.code.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
+    if (tenantId.trim() === '' || this._tenants.has(tenantId)) {
+      throw new Error(`tenant id "${tenantId}" is empty or already taken`);
+    }
+    const keys = options.fieldKeys ? fieldKeysFrom(options.fieldKeys) : freshFieldKeys();
+    const tenant = new CloudTenant(
+      tenantId,
+      clinic,
+      keys,
+      this._clock,
+      (kind) => `${kind}-${++this._seq}`,
+      options.rolesAsText ?? this.options.rolesAsText ?? 'some',
+    );
+    this._tenants.set(tenantId, tenant);
+    const cloudLink = { tenantId, cloudCode: () => this._mint(tenantId, 'spare').code };
+    clinic.linkCloud(cloudLink);
+    this._links.push({ clinic, link: cloudLink });
+    this._log(`cloud: ${clinic.name} (${clinic.code}) linked as ${tenantId}`);
+    return this._info(tenant);
+  }
+
+  tenantOf(clinicCode: string): TenantInfo | undefined {
+    const t = this.allTenants().find((x) => x.clinicCode === clinicCode);
+    return t && this._info(t);
+  }
+
+  private _mint(tenantId: string, kind: IssuedCode['kind']): IssuedCode {
+    return this.pairing.mint(tenantId, kind, (code) =>
+      this.allTenants().some((t) => t.clinic.pairingCode === code),
+    );
+  }
+
+  mintTypedCode(tenantId: string): IssuedCode {
+    return this._mint(tenantId, 'typed');
+  }
+
+  pairingCode(tenantId?: string): string {
+    const all = this.allTenants();
+    const id = tenantId ?? (all.length === 1 ? all[0].tenantId : undefined);
+    if (id === undefined || !this._tenants.has(id)) {
+      throw new Error(
+        tenantId === undefined ? 'name the tenant: more than one is linked' : `no tenant ${id}`,
+      );
+    }
+    return this.mintTypedCode(id).code;
+  }
+
+  // ---------------------------------------------------------------- request log
+
+  requests(): readonly RequestRecord[] {
+    return this._records.map((r) => ({ ...r }));
+  }
+
+  clearRequests(): void {
+    this._records = [];
+  }
+
+  private _record(req: IncomingMessage, path: string, query: string): LiveRecord {
+    const tenant = req.headers['x-tenant-id'];
+    const record: LiveRecord = {
+      method: (req.method ?? 'GET').toUpperCase(),
+      path,
+      query,
+      at: this._clock(),
+      tenantId: typeof tenant === 'string' ? tenant : undefined,
+      status: null,
+    };
+    this._records.push(record);
+    if (this._records.length > MAX_REQUEST_RECORDS)
+      this._records.splice(0, this._records.length - MAX_REQUEST_RECORDS);
+    return record;
+  }
+
+  // ---------------------------------------------------------------- listeners
+
+  async start(): Promise<void> {
+    this._control = http.createServer((req, res) => this._dispatch(req, res, 'control'));
+    this._adminPort = await listen(this._control, this.options.adminPort ?? 0, '127.0.0.1');
+    await this._open(this.options.port ?? 0);
+    for (const d of this.options.desktops ?? []) this.link(d);
+  }
+
+  private async _open(port: number): Promise<void> {
+    const server = http.createServer((req, res) => this._dispatch(req, res, 'service'));
+    this._port = await listen(server, port, this._bindHost);
+    this._server = server;
+  }
+
+  async switchOff(): Promise<void> {
+    const server = this._server;
+    if (!server) return;
+    this._server = undefined;
+    await close(server);
+    this._log(`cloud switched off (port ${this._port} closed)`);
+  }
+
+  async switchOn(): Promise<void> {
+    if (this._server || this._stopped) return;
+    await this._open(this._port);
+    this._log(`cloud switched on at ${this.url}`);
+  }
+
+  async stop(): Promise<void> {
+    if (this._stopped) return;
+    this._stopped = true;
+    this.faults.clear();
+    const servers = [this._server, this._control].filter((s): s is Server => s !== undefined);
+    this._server = undefined;
+    await Promise.all(servers.map(close));
+    // A desktop whose cloud is gone hands out no spare codes, unless another cloud linked it since.
+    for (const { clinic, link } of this._links)
+      if (clinic.cloudLink === link) clinic.linkCloud(undefined);
+  }
+
+  private _send(
+    res: ServerResponse,
+    reply: Reply,
+    record?: LiveRecord,
+    bodyDelayMs?: number,
+  ): void {
+    if (res.destroyed || res.headersSent) return;
+    let content: string | undefined;
+    const headers: Record<string, string> = { 'cache-control': 'no-store', ...reply.headers };
+    if (reply.text) {
+      content = reply.text.content;
+      headers['content-type'] = reply.text.type;
+    } else if (reply.body !== undefined) {
+      content = JSON.stringify(reply.body);
+      headers['content-type'] = 'application/json; charset=utf-8';
+    }
+    if (content !== undefined) headers['content-length'] = String(Buffer.byteLength(content));
+    res.writeHead(reply.status, headers);
+    if (record) record.status = reply.status;
+    if (bodyDelayMs !== undefined && bodyDelayMs > 0) {
+      res.flushHeaders();
+      const timer = setTimeout(() => res.end(content), bodyDelayMs);
+      res.once('close', () => clearTimeout(timer));
+    } else {
+      res.end(content);
+    }
+    const after = reply.after;
+    if (after) {
+      // A moment's grace, so the answer leaves before its own connection may be closed.
+      res.once('finish', () => {
+        setTimeout(
+          () =>
+            void after().catch((e: unknown) => this._log(`after-answer step failed: ${String(e)}`)),
+          20,
+        );
+      });
+    }
+  }
+
+  private _dispatch(req: IncomingMessage, res: ServerResponse, listener: 'service' | 'control') {
+    this._serve(req, res, listener).catch((error: unknown) => {
+      this._log(
+        `cloud request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+      this._send(res, {
+        status: 500,
+        body: { error: 'INTERNAL', message: 'The service failed to handle that request.' },
+      });
+    });
+  }
+
+  private async _serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    listener: 'service' | 'control',
+  ): Promise<void> {
+    const raw = req.url ?? '/';
+    const url = new URL(raw, 'http://cloud');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const path = url.pathname;
+    if (path.startsWith('/_admin/')) {
+      this._send(res, await this._serveAdmin(req, method, path, listener));
+      return;
+    }
+    if (listener === 'control') {
+      this._send(
+        res,
+        errorReply(new ApiError(404, 'UNKNOWN_ENDPOINT', 'The control port serves only /_admin/.')),
+      );
+      return;
+    }
+    const record = this._record(req, path, url.search.replace(/^\?/, ''));
+    await this._serveWire(req, res, method, path, url.searchParams, record);
+  }
+
+  private async _serveAdmin(
+    req: IncomingMessage,
+    method: string,
+    path: string,
+    listener: 'service' | 'control',
+  ): Promise<Reply> {
+    if (!isLocalControlRequest(req)) {
+      return errorReply(new ApiError(403, 'LOOPBACK_ONLY', 'The admin API is open only here.'));
+    }
+    // A JSON content type cannot be sent across sites without a preflight, which nobody answers.
+    if (
+      method !== 'GET' &&
+      method !== 'DELETE' &&
+      !/^application\/json\b/i.test(req.headers['content-type'] ?? '')
+    ) {
+      return errorReply(new ApiError(415, 'JSON_ONLY', 'Send admin requests as application/json.'));
+    }
+    const ctx: CloudAdminContext = { req, host: this, viaServicePort: listener === 'service' };
+    return this._route(cloudAdminRoutes, ctx, method, path);
+  }
+
+  private async _route<C>(
+    routes: readonly Route<C>[],
+    ctx: C,
+    method: string,
+    path: string,
+  ): Promise<Reply> {
+    try {
+      const found = matchRoute(routes, method, path);
+      if (found === undefined) {
+        return errorReply(
+          new ApiError(404, 'UNKNOWN_ENDPOINT', `This service has no ${method} ${path}.`),
+        );
+      }
+      if (found === 'wrong-method') {
+        return errorReply(
+          new ApiError(405, 'METHOD_NOT_ALLOWED', `${path} does not take ${method}.`),
+        );
+      }
+      return await found.route.handle(ctx, found.params);
+    } catch (error) {
+      if (error instanceof ApiError) return errorReply(error);
+      if (error instanceof RangeError)
+        return errorReply(new ApiError(400, 'BAD_REQUEST', error.message));
+      throw error;
+    }
+  }
+
+  private async _serveWire(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    path: string,
+    query: URLSearchParams,
+    record: LiveRecord,
+  ): Promise<void> {
+    let gone = false;
+    const goneListeners = new Set<() => void>();
+    res.once('close', () => {
+      gone = true;
+      [...goneListeners].forEach((l) => l());
+    });
+    const untilGone = (ms?: number) => {
+      let cancel = () => undefined as void;
+      const promise = new Promise<void>((resolve) => {
+        const done = () => {
+          if (timer) clearTimeout(timer);
+          goneListeners.delete(done);
+          resolve();
+        };
+        const timer = ms === undefined ? undefined : setTimeout(done, ms);
+        goneListeners.add(done);
+        cancel = done;
+      });
+      return { promise, cancel };
+    };
+
+    const rule: CloudFaultRule | undefined = this.faults.take(method, path);
+    if (rule?.latencyMs) await untilGone(rule.latencyMs).promise;
+    if (gone) return;
+    if (rule?.hold) {
+      const held = this.faults.hold();
+      const leaving = untilGone();
+      await Promise.race([held.released, leaving.promise]);
+      held.cancel();
+      leaving.cancel();
+      if (gone) return;
+      if (this._stopped || !this.online) {
+        req.socket.destroy();
+        return;
+      }
+    }
+    if (rule?.drop === 'before') {
+      req.socket.destroy();
+      return;
+    }
+    if (rule?.status !== undefined) {
+      this._send(
+        res,
+        {
+          status: rule.status,
+          body: {
+            error: rule.error ?? 'INJECTED_FAULT',
+            message: rule.message ?? 'A fault was injected here.',
+          },
+        },
+        record,
+        rule.bodyDelayMs,
+      );
+      return;
+    }
+    const ctx: CloudWireContext = { req, query, service: this };
+    const reply = await this._route(cloudRoutes, ctx, method, path);
+    if (rule?.drop === 'after') {
+      req.socket.destroy();
+      return;
+    }
+    this._send(res, reply, record, rule?.bodyDelayMs);
+  }
+}
+
+/** Starts the cloud stand-in: the service port (every path the counter calls) and a loopback control port. */
+export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
+  const cloud = new Cloud(options);
+  try {
+    await cloud.start();
+  } catch (error) {
+    await cloud.stop();
+    throw error;
+  }
+  options.log?.(`cloud at ${cloud.url}, admin ${cloud.adminUrl}`);
+  return cloud;
+}

@@ -1,0 +1,103 @@
+/** Fixtures for the doctor-connection and merged-view tests: real HTTP, loopback only. */
+import { NodeHttpClient } from '../../host/http_client';
+import type { RunningCloud } from '../../sim/cloud/server';
+import type { RunningDesktop } from '../../sim/desktop/server';
+import { CloudClinic } from '../../src/api/cloud';
+import type { ConnectionPorts } from '../../src/api/doctors';
+import { ClinicReach, SavedClinic } from '../../src/api/store';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
+
+export const nodeHttp = new NodeHttpClient();
+
+export const DEVICE = {
+  fingerprint: '0123456789abcdef0123456789abcdef',
+  name: 'Pharmacy PC · Linux Test',
+} as const;
+
+/** Passes requests on to the Node client, keeping the URLs, and can shorten every time limit. */
+export class TracingHttp implements HttpClient {
+  readonly urls: string[] = [];
+  constructor(
+    private readonly limitMs = Number.POSITIVE_INFINITY,
+    private readonly inner: HttpClient = nodeHttp,
+  ) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.urls.push(request.url);
+    return this.inner.send({ ...request, timeoutMs: Math.min(request.timeoutMs, this.limitMs) });
+  }
+
+  /** Requests sent to this origin ("http://127.0.0.1:PORT"). */
+  to(origin: string): string[] {
+    return this.urls.filter((u) => u.startsWith(`${origin}/`));
+  }
+}
+
+export function ports(overrides: Partial<ConnectionPorts> = {}): ConnectionPorts {
+  return {
+    http: nodeHttp,
+    // Never asked unless a test pairs through the cloud.
+    cloudOrigin: 'http://127.0.0.1:9',
+    device: DEVICE,
+    deviceName: DEVICE.name,
+    ...overrides,
+  };
+}
+
+/** A local-network entry for a desktop, not yet paired: the first sign-in pairs it. */
+export function lanEntry(desk: RunningDesktop, changes: { session?: string } = {}): SavedClinic {
+  return new SavedClinic({
+    code: desk.code,
+    name: desk.name,
+    host: desk.host,
+    port: desk.port,
+    reach: ClinicReach.lan,
+    deviceToken: '',
+    session: changes.session,
+  });
+}
+
+export function cloudEntry(
+  code: string,
+  name: string,
+  fields: { tenantId?: string; deviceToken?: string; session?: string } = {},
+): SavedClinic {
+  return new SavedClinic({
+    code,
+    name,
+    host: '',
+    port: 0,
+    reach: ClinicReach.cloud,
+    tenantId: fields.tenantId,
+    deviceToken: fields.deviceToken ?? 'cloud-device',
+    session: fields.session,
+  });
+}
+
+/** Elapsed wall time of `work`, in milliseconds. */
+export async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
+  const started = performance.now();
+  const value = await work();
+  return { value, ms: performance.now() - started };
+}
+
+/** Pairs this counter with a linked desktop's tenant through the cloud stand-in: its saved entry. */
+export async function pairThroughCloud(
+  cloud: RunningCloud,
+  desk: RunningDesktop,
+): Promise<SavedClinic> {
+  const tenant = cloud.link(desk);
+  const client = await CloudClinic.pair(
+    cloud.pairingCode(tenant.tenantId),
+    DEVICE.fingerprint,
+    DEVICE.name,
+    {
+      origin: cloud.url,
+      http: nodeHttp,
+    },
+  );
+  return cloudEntry(client.code, client.name, {
+    tenantId: client.tenantId,
+    deviceToken: client.deviceToken,
+  });
+}
