@@ -5,12 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
-/** A run of four free ports in a row for the demo's desktops and consoles. */
+/** A run of six free ports in a row for the demo’s desktops, consoles and cloud. */
 async function freeRun(): Promise<number> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const base = 20_000 + Math.floor(Math.random() * 30_000);
     const free = await Promise.all(
-      [0, 1, 2, 3].map(
+      [0, 1, 2, 3, 4, 5].map(
         (i) =>
           new Promise<boolean>((resolve) => {
             const server = net.createServer().once('error', () => resolve(false));
@@ -70,6 +70,8 @@ test('npm start runs the demo clinic beside the counter and Ctrl+C stops all of 
       await expect(page.getByText('Halvex Pharmacy').first()).toBeVisible();
       expect(await answers(`http://127.0.0.1:${base}/health`)).toBe(true);
       expect(await answers(`http://127.0.0.1:${base + 1}/health`)).toBe(true);
+      expect(out).toContain(`Cloud service:      http://127.0.0.1:${base + 4}`);
+      expect(await answers(`http://127.0.0.1:${base + 4}/health`)).toBe(true);
     });
 
     await test.step('SIGINT stops the host and the demo clinic', async () => {
@@ -78,6 +80,7 @@ test('npm start runs the demo clinic beside the counter and Ctrl+C stops all of 
       expect(await answers(counterUrl)).toBe(false);
       expect(await answers(`http://127.0.0.1:${base}/health`)).toBe(false);
       expect(await answers(`http://127.0.0.1:${base + 3}/console`)).toBe(false);
+      expect(await answers(`http://127.0.0.1:${base + 4}/health`)).toBe(false);
     });
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
