@@ -25,7 +25,9 @@ function render(body: React.ReactNode): void {
 
 if (location.pathname === '/kit') {
   // The UI kit's review page needs no device host, and the counter does not carry its code.
-  void import('./ui/kit/KitPage').then(({ KitPage }) => render(<KitPage />));
+  void Promise.all([import('./ui/kit/KitPage'), import('./screens/kit_sections')]).then(
+    ([{ KitPage }, { ScreenKitSections }]) => render(<KitPage screens={<ScreenKitSections />} />),
+  );
 } else if (!boot) {
   render(<p>This page must be opened from the Halvex Pharmacy device host (npm start).</p>);
 } else {

@@ -13,6 +13,7 @@ import {
   Tooltip,
 } from '@mantine/core';
 import { useState, type ReactNode } from 'react';
+import { parseDoseSchedule } from '../../domain/prescription';
 import { humanError } from '../errors';
 import { HvAmountInput } from '../HvAmountInput';
 import {
@@ -28,6 +29,7 @@ import {
   IconReceiptLong,
   IconRefresh,
 } from '../icons';
+import { HvSchedulePreview, type HvSchedulePreviewProps } from '../schedule_preview';
 import { HvDesk, HvRail, HvRailAction, HvRailItem, HvWindow, useHvCompact } from '../shell';
 import {
   HvConnection,
@@ -119,16 +121,19 @@ const FILTERS: HvFilterOption<'all' | 'waiting' | 'called' | 'done' | 'skipped'>
   { value: 'skipped', label: 'Skipped' },
 ];
 
-/** Every view of the kit in its states, for review in a browser and for screenshots. */
-export function KitPage() {
+/**
+ * Every view of the kit in its states, for review in a browser and for screenshots. Views that
+ * belong to screens come in as `screens`, since the kit may not import them.
+ */
+export function KitPage({ screens }: { readonly screens?: ReactNode } = {}) {
   return (
     <HvApp>
-      <KitHome />
+      <KitHome screens={screens} />
     </HvApp>
   );
 }
 
-function KitHome() {
+function KitHome({ screens }: { readonly screens?: ReactNode }) {
   const [tab, setTab] = useState(0);
   const [lastAction, setLastAction] = useState('none');
   const compact = useHvCompact();
@@ -164,6 +169,8 @@ function KitHome() {
               <FieldsDemo />
               <BrandDemo />
               <TextDemo />
+              <ScheduleDemo />
+              {screens}
             </div>
           </main>
           <HvRail
@@ -597,6 +604,57 @@ function TextDemo() {
         <div className={hvText.bodySmall}>Body small 13 regular</div>
         <div className={hvText.labelLarge}>Label large 14 semibold</div>
         <div className={hvText.labelSmall}>LABEL SMALL 12 BOLD</div>
+      </Stack>
+    </Section>
+  );
+}
+
+/** Each case: its id, what the line carries, and how the case is named on the page. */
+const SCHEDULES: [
+  string,
+  string,
+  Omit<HvSchedulePreviewProps, 'schedule'> & { timing?: string },
+][] = [
+  ['slot', '1-0-1 · B-0-A · 5 days', { timing: '1-0-1', mealRelation: 'B-0-A', durationDays: 5 }],
+  ['bedtime', '0-0-0-1', { timing: '0-0-0-1' }],
+  ['no-doses', '0-0-0 · 3 days', { timing: '0-0-0', durationDays: 3 }],
+  ['hours', '8am, 8pm · AFTER_FOOD', { timing: '8am, 8pm', mealRelation: 'AFTER_FOOD' }],
+  [
+    'mixed-hours',
+    '8am bf, 8pm · A-A-A · 7 days',
+    { timing: '8am bf, 8pm', mealRelation: 'A-A-A', durationDays: 7 },
+  ],
+  ['interval', 'every 6 hours · 1 day', { timing: 'every 6 hours', durationDays: 1 }],
+  [
+    'window',
+    'Every 6 hrs from 8AM to 10PM · 2 days',
+    { timing: 'Every 6 hrs from 8AM to 10PM', durationDays: 2 },
+  ],
+  ['as-needed', 'As needed · 3 days', { timing: 'As needed', durationDays: 3 }],
+  ['free', 'Twice daily after meals', { timing: 'Twice daily after meals' }],
+  [
+    'fallback',
+    'no timing · a detail · 3 days',
+    { fallback: '1 tablet when needed for pain', durationDays: 3 },
+  ],
+];
+
+function ScheduleDemo() {
+  return (
+    <Section title="Dose schedules" id="schedules">
+      <Stack gap={14}>
+        {SCHEDULES.map(([id, caption, { timing, ...rest }]) => (
+          <div key={id}>
+            <div className={hvText.bodySmall} style={{ color: hvColors.slate, marginBottom: 4 }}>
+              {caption}
+            </div>
+            <HvSchedulePreview
+              schedule={timing === undefined ? undefined : parseDoseSchedule(timing)}
+              {...rest}
+              data-testid={`kit-schedule-${id}`}
+            />
+          </div>
+        ))}
       </Stack>
     </Section>
   );
