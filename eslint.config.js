@@ -9,7 +9,18 @@ const folder = (name) => [`**/${name}`, `**/${name}/**`];
 const react = ['react', 'react-dom', 'react-dom/*', '@mantine/*', '@tanstack/react-virtual'];
 const node = ['node:*'];
 /** Bare Node modules, matched exactly (a pattern would also catch ./http). */
-const nodeNames = ['fs', 'http', 'https', 'net', 'os', 'path', 'child_process', 'ws', 'dgram', 'multicast-dns'];
+const nodeNames = [
+  'fs',
+  'http',
+  'https',
+  'net',
+  'os',
+  'path',
+  'child_process',
+  'ws',
+  'dgram',
+  'multicast-dns',
+];
 
 /**
  * The one-way layering. Each entry: the files it governs, what they may not import, and why.
