@@ -78,7 +78,10 @@ test('the sheet opens from the pull tab, runs a tab choice or an action, and clo
   await test.step('a tap opens the sheet with labels; choosing Queue closes it', async () => {
     await pullTab(page).click();
     await expect(sheet(page)).toBeVisible();
-    expect((await sheet(page).boundingBox())?.width).toBe(208);
+    // The sheet slides in: wait for it to settle at its full width.
+    await expect
+      .poll(async () => Math.round((await sheet(page).boundingBox())?.width ?? 0))
+      .toBe(208);
     await expect(sheet(page).getByText('Version 2.1.72')).toBeVisible();
     await sheet(page).getByRole('button', { name: 'Queue' }).click();
     await expect(sheet(page)).toHaveCount(0);

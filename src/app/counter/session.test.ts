@@ -1,0 +1,334 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { SEED_USERS, paediatricianSeed, type RunningDesktop } from '../../../sim/desktop/server';
+import { lanEntry } from '../../../tests/support/connections';
+import {
+  PASSWORD,
+  PHARMACIST,
+  cleanUp,
+  desktop,
+  eventually,
+  pause,
+  rig,
+  sentTo,
+  signedInEntry,
+  type Rig,
+} from '../../../tests/support/counter_rig';
+import { SessionRefusals } from '../../api/client';
+import { emptyMerged } from '../../api/merged';
+import { ClinicReach } from '../../api/store';
+import { homeScreenOf } from './screen';
+
+afterEach(cleanUp);
+
+const screenOf = (r: Rig) => homeScreenOf(r.s.getSnapshot());
+
+/** Two paired desktops, nobody signed in yet: the sign-in screen. */
+async function atSignIn(
+  desks: readonly RunningDesktop[],
+  options: { accountDisabled?: SessionRefusals } = {},
+): Promise<Rig> {
+  const r = await rig({ clinics: desks.map((d) => lanEntry(d)), ...options });
+  r.s.start();
+  await eventually(() => !r.s._loading, 'the first load');
+  expect(screenOf(r).kind).toBe('signIn');
+  return r;
+}
+
+async function notes(r: Rig, action: string) {
+  return (await r.buffered()).filter((e) => e.action === action);
+}
+
+describe('signing in', () => {
+  it('with one of two clinics refusing: signed in, one refusal noted for that clinic', async () => {
+    const [a, b] = await Promise.all([
+      desktop(),
+      desktop({ seed: paediatricianSeed, passwords: { [PHARMACIST]: 'another-one' } }),
+    ]);
+    const r = await atSignIn([a, b]);
+
+    await r.s._signIn(PHARMACIST, PASSWORD);
+
+    expect(screenOf(r)).toEqual({ kind: 'tabs', tab: 0 });
+    expect(r.s._billing).not.toBe(emptyMerged);
+    const refused = await notes(r, 'pharmacy.sign_in_refused');
+    const atB = r.s._connections.find((c) => c.code === b.code)!;
+    expect(refused.map((e) => [e.clinicCode, e.note])).toEqual([
+      [b.code, `${PHARMACIST} · ${atB.problem}`],
+    ]);
+    expect(atB.problem).toBeTruthy();
+    // The new session and device token are remembered for the accepting clinic only.
+    const [savedA, savedB] = r.store.all();
+    expect([!!savedA.session, !!savedA.deviceToken]).toEqual([true, true]);
+    expect([savedB.session, savedB.deviceToken]).toEqual([undefined, '']);
+    // No search for moved desktops: one clinic answered.
+    expect(r.discovery.calls).toEqual([]);
+  });
+
+  it('with both desktops off fails with "no doctor accepted these details" after a search', async () => {
+    const [a, b] = await Promise.all([desktop(), desktop({ seed: paediatricianSeed })]);
+    const r = await atSignIn([a, b]);
+    await Promise.all([a.switchOff(), b.switchOff()]);
+
+    await expect(r.s._signIn(PHARMACIST, PASSWORD)).rejects.toThrow(
+      'no doctor accepted these details',
+    );
+    expect(r.discovery.calls).toEqual([3_000]);
+    expect(screenOf(r).kind).toBe('signIn');
+    expect(await notes(r, 'pharmacy.sign_in_refused')).toEqual([]);
+    expect(r.s.getSnapshot().passwordHeld).toBe(true);
+  });
+
+  it('signing out asks first, notes and uploads the sign-out, then drops every token', async () => {
+    const a = await desktop();
+    const r = await atSignIn([a]);
+    await r.s._signIn(PHARMACIST, PASSWORD);
+
+    r.view.answers.push(false);
+    await r.s._signOut();
+    expect(r.view.questions[0]).toEqual({
+      title: 'Sign out?',
+      text: 'This tablet stays paired with your clinic. The next person signs in with their own login, so their bills are recorded as theirs.',
+      no: 'Stay signed in',
+      yes: 'Sign out',
+    });
+    expect(screenOf(r).kind).toBe('tabs');
+
+    r.view.answers.push(true);
+    await r.s._signOut();
+    expect(screenOf(r).kind).toBe('signIn');
+    expect(r.store.all()[0].session).toBeUndefined();
+    expect(r.s.getSnapshot()).toMatchObject({ passwordHeld: false, user: undefined, tab: 0 });
+    expect(r.s._billing).toBe(emptyMerged);
+    const atDesk = (await a.admin.auditEvents()).filter((e) => e.action === 'pharmacy.signed_out');
+    expect(atDesk).toHaveLength(1);
+    expect(atDesk[0].actorUserId).toBeTruthy();
+  });
+});
+
+describe('disabled-account lock-out', () => {
+  it('from the poll; a clinic still disabling the account keeps it locked; re-enabled, it returns', async () => {
+    const [a, b] = await Promise.all([desktop(), desktop({ seed: paediatricianSeed })]);
+    // Only the poll may see it: this counter does not hear the process-wide notifier.
+    const r = await atSignIn([a, b], { accountDisabled: new SessionRefusals() });
+    await r.s._signIn(PHARMACIST, PASSWORD);
+    const logins = () => sentTo(r.http, a, '/auth/login');
+    const typed = logins();
+    const sessions = r.store.all().map((e) => e.session);
+    const atB = () => r.s._connections.find((c) => c.code === b.code)!;
+
+    await b.admin.disableStaff(PHARMACIST);
+    await r.advance(10_000);
+    await eventually(() => r.s._disabled, 'the lock-out');
+    expect(screenOf(r)).toEqual({
+      kind: 'lockedOut',
+      userName: 'Priya Nair',
+      secondsLeft: 15,
+      expired: false,
+    });
+    expect(
+      (await notes(r, 'pharmacy.account_disabled')).map((e) => [e.clinicCode, e.note]),
+    ).toEqual([
+      [a.code, 'seen by the poll'],
+      [b.code, 'seen by the poll'],
+    ]);
+
+    // The retry signs in at the first clinic, but the second still refuses: locked.
+    await r.advance(1_000);
+    expect(r.s.getSnapshot().lockout?.secondsLeft).toBe(14);
+    await r.advance(2_000);
+    await eventually(() => logins() === typed + 1 && atB().disabled, 'the first retry');
+    await pause();
+    expect(r.s._disabled).toBe(true);
+
+    await b.admin.enableStaff(PHARMACIST);
+    await r.advance(3_000);
+    await eventually(() => !r.s._disabled, 'the return');
+    expect(screenOf(r).kind).toBe('tabs');
+    expect(r.s.getSnapshot().lockout).toBeUndefined();
+    await eventually(() => !r.s._watchingDisabled, 'the retry loop to end');
+    // Nobody typed anything: the held details signed in again.
+    expect(r.s.getSnapshot().passwordHeld).toBe(true);
+    // The sessions the retry opened are remembered.
+    expect(r.store.all().map((e, i) => !!e.session && e.session !== sessions[i])).toEqual([
+      true,
+      true,
+    ]);
+  });
+
+  it('from any request: the open page closes; after the count-down the held details are gone', async () => {
+    const a = await desktop();
+    const r = await atSignIn([a]);
+    await r.s._signIn(PHARMACIST, PASSWORD);
+    r.view.push({ kind: 'notPaired', title: 'A bill', sentence: 'open' });
+
+    await a.admin.disableStaff(PHARMACIST);
+    await expect(r.s._connections[0].api.doctors()).rejects.toMatchObject({
+      status: 401,
+      error: 'ACCOUNT_DISABLED',
+    });
+    expect(r.s._disabled).toBe(true);
+    expect([r.view.pages.length, r.view.poppedToHome]).toEqual([0, 1]);
+    expect(screenOf(r)).toMatchObject({ kind: 'lockedOut', userName: 'Priya Nair' });
+    await eventually(
+      async () => (await notes(r, 'pharmacy.account_disabled')).length === 1,
+      'the note',
+    );
+    expect((await notes(r, 'pharmacy.account_disabled'))[0].note).toBe('from any screen');
+
+    for (let i = 0; i < 14; i++) await r.advance(1_000);
+    expect(r.s.getSnapshot().lockout).toEqual({ secondsLeft: 1, expired: false });
+    await r.advance(1_000);
+    await eventually(() => screenOf(r).kind === 'signIn', 'the sign-out');
+    expect(r.s.getSnapshot()).toMatchObject({
+      passwordHeld: false,
+      user: undefined,
+      disabled: false,
+    });
+    expect(r.store.all()[0].session).toBeUndefined();
+
+    // Enabled again later: nothing signs in by itself any more.
+    await a.admin.enableStaff(PHARMACIST);
+    const logins = sentTo(r.http, a, '/auth/login');
+    await r.s._load();
+    await r.advance(10_000);
+    await pause();
+    expect(screenOf(r).kind).toBe('signIn');
+    expect(sentTo(r.http, a, '/auth/login')).toBe(logins);
+  });
+
+  it('"Sign out now" signs out once, at once', async () => {
+    const a = await desktop();
+    const r = await atSignIn([a]);
+    await r.s._signIn(PHARMACIST, PASSWORD);
+    await a.admin.disableStaff(PHARMACIST);
+    await r.s._connections[0].api.doctors().catch(() => undefined);
+    expect(r.s._disabled).toBe(true);
+
+    r.s._expireLockout();
+    r.s._expireLockout();
+    expect(r.s.getSnapshot().lockout?.expired).toBe(true);
+    await eventually(() => screenOf(r).kind === 'signIn', 'the sign-out');
+    expect(r.s.getSnapshot().passwordHeld).toBe(false);
+  });
+});
+
+describe('setting a password', () => {
+  it('a partial failure keeps what changed; the retry skips it; the held password is the new one', async () => {
+    const [a, b] = await Promise.all([desktop(), desktop({ seed: paediatricianSeed })]);
+    const r = await atSignIn([a, b]);
+    const user = SEED_USERS.mustChangePassword;
+    await r.s._signIn(user, PASSWORD);
+    expect(screenOf(r)).toEqual({
+      kind: 'setPassword',
+      memberName: 'Deepa Joshi',
+      knowsCurrent: true,
+    });
+
+    await b.admin.addFault({
+      method: 'POST',
+      path: '/auth/password',
+      status: 500,
+      error: 'DISK_FULL',
+      message: 'The desktop could not save that.',
+      times: 1,
+    });
+    expect(await r.s._setPassword(undefined, 'fresh-secret')).toBe(
+      'The desktop could not save that.',
+    );
+    expect(screenOf(r).kind).toBe('setPassword');
+
+    expect(await r.s._setPassword(undefined, 'fresh-secret')).toBeUndefined();
+    expect([sentTo(r.http, a, '/auth/password'), sentTo(r.http, b, '/auth/password')]).toEqual([
+      1, 2,
+    ]);
+    expect(screenOf(r).kind).toBe('tabs');
+
+    // Sessions ended at both desktops: the renewal signs in with the new password.
+    await Promise.all([a.admin.endSessions(), b.admin.endSessions()]);
+    const before = r.store.all().map((e) => e.session);
+    await r.s._refresh().catch(() => undefined);
+    await r.s._refresh();
+    const after = r.store.all().map((e) => e.session);
+    expect(after.every((token, i) => !!token && token !== before[i])).toBe(true);
+    expect(r.s._connections.every((c) => c.signedIn)).toBe(true);
+  });
+
+  it('a refusal gives the clinic’s own message; another failure the kit’s sentence', async () => {
+    const a = await desktop();
+    const r = await atSignIn([a]);
+    await r.s._signIn(SEED_USERS.mustChangePassword, PASSWORD);
+    expect(await r.s._setPassword('not-the-password', 'fresh-secret')).toBe(
+      'That current password is not right.',
+    );
+    await a.admin.addFault({ method: 'POST', path: '/auth/password', drop: 'before', times: 1 });
+    expect(await r.s._setPassword(undefined, 'fresh-secret')).toBe('Could not set your password.');
+  });
+});
+
+describe('paired clinics', () => {
+  it('forgetting asks with the name; cancelling changes nothing; the last one brings back pairing', async () => {
+    const a = await desktop();
+    const r = await atSignIn([a]);
+    r.view.answers.push(false);
+    await r.s._forget(a.code);
+    expect(r.view.questions[0]).toEqual({
+      title: `Forget ${a.name}?`,
+      text: 'This tablet will stop billing for them until it is paired again. Nothing at the clinic changes — their own records are untouched.',
+      no: 'Cancel',
+      yes: 'Forget',
+    });
+    expect(r.store.all()).toHaveLength(1);
+
+    r.view.answers.push(true);
+    await r.s._forget(a.code);
+    expect(r.store.all()).toEqual([]);
+    expect(screenOf(r).kind).toBe('pairing');
+  });
+
+  it('a clinic paired from the doctors page joins at once; its page closes; all is reloaded', async () => {
+    const [a, b] = await Promise.all([desktop(), desktop({ seed: paediatricianSeed })]);
+    const r = await rig({ clinics: [await signedInEntry(a)] });
+    r.s.start();
+    await eventually(() => r.s._billing !== emptyMerged, 'the first refresh');
+
+    const adding = r.s._addClinic();
+    const [{ page }] = r.view.pages;
+    if (page.kind !== 'pairing') throw new Error(`pushed ${page.kind}`);
+    const paired = await signedInEntry(b);
+    await r.store.upsert(paired);
+    page.onPaired(paired);
+    await adding;
+    expect(r.view.pages).toEqual([]);
+    expect(r.s._connections.map((c) => [c.code, c.signedIn])).toEqual([
+      [a.code, true],
+      [b.code, true],
+    ]);
+  });
+
+  it('opens links through the launcher and ignores what it cannot open', async () => {
+    const r = await rig();
+    await r.s._openExternal('tel:+919876543210');
+    await r.s._openExternal('javascript:alert(1)');
+    expect(r.launcher.opened).toEqual(['tel:+919876543210']);
+  });
+
+  it('an entry of a clinic that moved keeps its new address when sessions are remembered', async () => {
+    const a = await desktop();
+    const entry = await signedInEntry(a);
+    const r = await rig({ clinics: [entry] });
+    r.s.start();
+    await eventually(() => r.s._billing !== emptyMerged, 'the first refresh');
+    r.view.answers.push(true);
+    await r.s._signOut();
+    // Signed out, then the desktop moves; the search finds it at its new port.
+    await a.moveTo();
+    r.discovery.found = [
+      { name: a.name, host: a.host, port: a.port, code: a.code, version: '5.3.1' },
+    ];
+    await r.s._signIn(PHARMACIST, PASSWORD);
+    const saved = r.store.all();
+    expect(saved.map((e) => [e.reach, e.port, typeof e.session])).toEqual([
+      [ClinicReach.lan, a.port, 'string'],
+    ]);
+  });
+});

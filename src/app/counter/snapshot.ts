@@ -1,0 +1,121 @@
+import type { DoctorConnection } from '../../api/doctors';
+import {
+  doctorLetters,
+  type MergedDoctorQueue,
+  type MergedQueue,
+  type Unreachable,
+} from '../../api/merged';
+import type { SessionUser } from '../../api/models';
+import type { ClinicReach } from '../../api/store';
+import { Permission } from '../../domain/permissions';
+import type { HomeState } from './home_state';
+
+/** A paired path to a clinic as the screens may see it: no tokens. */
+export interface PairedClinic {
+  readonly code: string;
+  readonly name: string;
+  readonly reach: ClinicReach;
+  readonly host: string;
+  readonly port: number;
+  /** A desktop that still has to approve this counter. */
+  readonly awaitingApproval: boolean;
+}
+
+/** A connection's marks at the moment of the snapshot. */
+export interface DoctorView {
+  readonly code: string;
+  readonly name: string;
+  readonly signedIn: boolean;
+  readonly needsSignIn: boolean;
+  readonly answered: boolean;
+  readonly refused: boolean;
+  readonly disabled: boolean;
+  readonly problem: string | undefined;
+  readonly overInternet: boolean;
+  /** Paired both on this Wi-Fi and through the cloud. */
+  readonly bothPaths: boolean;
+}
+
+export interface LockoutView {
+  readonly secondsLeft: number;
+  /** The sign-out has begun; "Sign out now" is disabled. */
+  readonly expired: boolean;
+}
+
+/** What React reads; a new object after every update, never changed afterwards. */
+export interface CounterSnapshot {
+  readonly loading: boolean;
+  readonly clinics: readonly PairedClinic[];
+  /** The live connections, for screens that work on a clinic (registration searches through them). */
+  readonly connections: readonly DoctorConnection[];
+  readonly doctors: readonly DoctorView[];
+  readonly signedIn: boolean;
+  readonly disabled: boolean;
+  /** Set while locked out. */
+  readonly lockout: LockoutView | undefined;
+  readonly user: SessionUser | undefined;
+  /** The sign-in password is held in memory; the password itself never leaves the counter state. */
+  readonly passwordHeld: boolean;
+  readonly billing: MergedQueue;
+  readonly queues: readonly MergedDoctorQueue[];
+  readonly queueProblems: readonly Unreachable[];
+  /** Doctor name to its one-letter badge. */
+  readonly doctorLetters: ReadonlyMap<string, string>;
+  readonly tab: number;
+  readonly refreshingByHand: boolean;
+  /** Signed-in doctors whose billing queue could be read. */
+  readonly reachableDoctors: number;
+  readonly maySeeMoney: boolean;
+}
+
+function doctorView(c: DoctorConnection): DoctorView {
+  return Object.freeze({
+    code: c.code,
+    name: c.name,
+    signedIn: c.signedIn,
+    needsSignIn: c.needsSignIn,
+    answered: c.answered,
+    refused: c.refused,
+    disabled: c.disabled,
+    problem: c.problem,
+    overInternet: c.overInternet,
+    bothPaths: c.lan !== undefined && c.cloud !== undefined,
+  });
+}
+
+export function snapshotOf(s: HomeState): CounterSnapshot {
+  const unreachable = new Set(s._billing.unreachable.map((u) => u.code));
+  return Object.freeze({
+    loading: s._loading,
+    clinics: Object.freeze(
+      s._clinics.map((e) =>
+        Object.freeze({
+          code: e.code,
+          name: e.name,
+          reach: e.reach,
+          host: e.host,
+          port: e.port,
+          awaitingApproval: e.deviceToken === '',
+        }),
+      ),
+    ),
+    connections: Object.freeze([...s._connections]),
+    doctors: Object.freeze(s._connections.map(doctorView)),
+    signedIn: s._signedIn,
+    disabled: s._disabled,
+    lockout:
+      s._disabled && s._lockoutSecondsLeft !== undefined
+        ? Object.freeze({ secondsLeft: s._lockoutSecondsLeft, expired: s._lockoutExpired })
+        : undefined,
+    user: s._user,
+    passwordHeld: s._credentials !== undefined,
+    billing: s._billing,
+    queues: s._queues,
+    queueProblems: s._queueProblems,
+    doctorLetters: doctorLetters(s._queues),
+    tab: s._tab,
+    refreshingByHand: s._refreshingByHand,
+    reachableDoctors: s._connections.filter((c) => c.signedIn && !unreachable.has(c.code)).length,
+    maySeeMoney: s._user?.permissions.includes(Permission.viewFinancialReports) ?? false,
+  });
+}

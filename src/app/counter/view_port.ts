@@ -1,0 +1,48 @@
+import type { Cancel } from '../../platform/clock';
+import type { Page } from './pages';
+
+/** One page pushed above the home. */
+export interface PageHandle {
+  /** Settles when the page has been popped, by whoever popped it, with the page's result. */
+  readonly closed: Promise<unknown>;
+  /** Pops this page (and any page above it) when it is still on the stack; otherwise nothing. */
+  close(result?: unknown): void;
+  /** The page is still on the stack. */
+  readonly shown: boolean;
+}
+
+/** A question with two answers; dismissing the dialog answers no. */
+export interface Question {
+  readonly title: string;
+  readonly text: string;
+  /** The button that answers no. */
+  readonly no: string;
+  /** The emphasised button, which answers yes. */
+  readonly yes: string;
+}
+
+/**
+ * What only the screen can do, asked by the counter state. The React home implements it; tests
+ * hand in a small fake.
+ */
+export interface CounterView {
+  /** The home view is mounted. */
+  isHomeAttached(): boolean;
+  /** No page is pushed above the home. */
+  isHomeTopmost(): boolean;
+  push(page: Page): PageHandle;
+  /** Pops every page pushed above the home. */
+  popToHome(): void;
+  /** A transient message at the foot of the screen, for the toolkit's default time. */
+  showMessage(text: string): void;
+  ask(question: Question): Promise<boolean>;
+  /** Takes the keyboard focus away and hides the on-screen keyboard. */
+  dropFocus(): void;
+  /** Calls `onResumed` whenever the application returns to the foreground. */
+  observeLifecycle(onResumed: () => void): Cancel;
+  /**
+   * The sentence for a failure that is not a clinic's refusal (the UI kit's `humanError`); the
+   * counter's folder may not import the kit, so the view lends it.
+   */
+  humanError(error: unknown, doing: string): string;
+}

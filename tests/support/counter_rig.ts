@@ -1,0 +1,215 @@
+/** A counter state over in-memory stores, a manual clock and real HTTP to the stand-ins. */
+import {
+  DEFAULT_SEED_PASSWORD,
+  SEED_USERS,
+  startDesktop,
+  type DesktopOptions,
+  type RunningDesktop,
+} from '../../sim/desktop/server';
+import { PharmacyAuditBuffer, type PharmacyAuditEvent } from '../../src/api/audit_buffer';
+import type { SessionRefusals } from '../../src/api/client';
+import { signInOnLan } from '../../src/api/doctors';
+import { ClinicStore, type SavedClinic } from '../../src/api/store';
+import { HomeState } from '../../src/app/counter/home_state';
+import type { Page } from '../../src/app/counter/pages';
+import type { CounterView, PageHandle, Question } from '../../src/app/counter/view_port';
+import { ManualClock } from '../../src/platform/clock';
+import { MemoryDeviceInfo } from '../../src/platform/device';
+import { MemoryDiscovery } from '../../src/platform/discovery';
+import type { HttpClient } from '../../src/platform/http';
+import { MemoryUrlLauncher } from '../../src/platform/launcher';
+import { MemoryMulticastLock } from '../../src/platform/multicast';
+import { MemoryStore } from '../../src/platform/stores';
+import { TracingHttp, nodeHttp, ports } from './connections';
+
+export const PHARMACIST = SEED_USERS.pharmacist;
+export const PASSWORD = DEFAULT_SEED_PASSWORD;
+
+/** The home as a test sees it: a page stack, messages and scripted answers to questions. */
+export class FakeView implements CounterView {
+  attached = true;
+  readonly pages: { readonly page: Page; readonly close: (result?: unknown) => void }[] = [];
+  readonly messages: string[] = [];
+  readonly questions: Question[] = [];
+  /** Answers for the next questions, in order; no answer left means "no". */
+  readonly answers: boolean[] = [];
+  poppedToHome = 0;
+  private _onResumed: (() => void) | undefined;
+
+  isHomeAttached(): boolean {
+    return this.attached;
+  }
+  isHomeTopmost(): boolean {
+    return this.pages.length === 0;
+  }
+  push(page: Page): PageHandle {
+    let resolve: (result: unknown) => void = () => undefined;
+    const closed = new Promise<unknown>((r) => (resolve = r));
+    let shown = true;
+    const entry = {
+      page,
+      close: (result?: unknown) => {
+        if (!shown) return;
+        shown = false;
+        this.pages.splice(this.pages.indexOf(entry), 1);
+        resolve(result);
+      },
+    };
+    this.pages.push(entry);
+    return {
+      closed,
+      close: entry.close,
+      get shown() {
+        return shown;
+      },
+    };
+  }
+  popToHome(): void {
+    this.poppedToHome += 1;
+    for (const entry of [...this.pages].reverse()) entry.close();
+  }
+  showMessage(text: string): void {
+    this.messages.push(text);
+  }
+  async ask(question: Question): Promise<boolean> {
+    this.questions.push(question);
+    return this.answers.shift() ?? false;
+  }
+  dropFocus(): void {}
+  observeLifecycle(onResumed: () => void): () => void {
+    this._onResumed = onResumed;
+    return () => (this._onResumed = undefined);
+  }
+  /** The application came back to the foreground. */
+  resume(): void {
+    this._onResumed?.();
+  }
+  humanError(_error: unknown, doing: string): string {
+    return `Could not ${doing}.`;
+  }
+}
+
+export interface Rig {
+  readonly s: HomeState;
+  readonly view: FakeView;
+  readonly clock: ManualClock;
+  readonly prefs: MemoryStore;
+  readonly secure: MemoryStore;
+  readonly store: ClinicStore;
+  readonly http: TracingHttp;
+  readonly discovery: MemoryDiscovery;
+  readonly launcher: MemoryUrlLauncher;
+  /** Moves the counter's time on; loopback answers still need `eventually`. */
+  advance(ms: number): Promise<void>;
+  /** The device's audit buffer as stored now. */
+  buffered(): Promise<PharmacyAuditEvent[]>;
+}
+
+export interface RigOptions {
+  readonly clinics?: readonly SavedClinic[];
+  readonly http?: HttpClient;
+  readonly cloudOrigin?: string;
+  readonly accountDisabled?: SessionRefusals;
+}
+
+const rigs: HomeState[] = [];
+const desks: RunningDesktop[] = [];
+
+export async function rig(options: RigOptions = {}): Promise<Rig> {
+  const prefs = new MemoryStore();
+  const secure = new MemoryStore();
+  const store = await ClinicStore.open(prefs, secure);
+  if (options.clinics) await store.save(options.clinics);
+  const clock = new ManualClock(Date.now());
+  const view = new FakeView();
+  const http = new TracingHttp(Number.POSITIVE_INFINITY, options.http ?? nodeHttp);
+  const discovery = new MemoryDiscovery();
+  const launcher = new MemoryUrlLauncher();
+  const s = new HomeState({
+    ports: {
+      http,
+      prefs,
+      secure,
+      discovery,
+      multicast: new MemoryMulticastLock(false),
+      device: new MemoryDeviceInfo({ osName: 'Linux', osVersion: '6.8', isAndroid: false }),
+      launcher,
+      settings: {
+        cloudOrigin: options.cloudOrigin ?? 'http://127.0.0.1:9',
+        privacyUrl: 'https://example.org/privacy',
+        termsUrl: 'https://example.org/terms',
+        grievanceEmail: 'grievance@example.org',
+        whatsAppBase: 'https://wa.me/',
+      },
+    },
+    store,
+    view,
+    clock,
+    accountDisabled: options.accountDisabled,
+  });
+  rigs.push(s);
+  return {
+    s,
+    view,
+    clock,
+    prefs,
+    secure,
+    store,
+    http,
+    discovery,
+    launcher,
+    advance: (ms) => clock.advance(ms),
+    buffered: async () => (await PharmacyAuditBuffer.open(prefs)).all(),
+  };
+}
+
+export async function desktop(options: DesktopOptions = {}): Promise<RunningDesktop> {
+  const desk = await startDesktop({ passwordCost: 1024, changeHoldMs: 20_000, ...options });
+  desks.push(desk);
+  return desk;
+}
+
+/** Tears down every counter and stops every desktop started through this rig. */
+export async function cleanUp(): Promise<void> {
+  for (const s of rigs.splice(0)) s.tearDown();
+  await Promise.all(desks.splice(0).map((d) => d.stop()));
+}
+
+/** A saved local-network entry with a live session, as a counter that signed in before keeps it. */
+export async function signedInEntry(
+  desk: RunningDesktop,
+  username: string = PHARMACIST,
+  password: string = PASSWORD,
+): Promise<SavedClinic> {
+  const saved = await signInOnLan(
+    ports(),
+    { code: desk.code, name: desk.name, host: desk.host, port: desk.port },
+    username,
+    password,
+  );
+  if (!saved) throw new Error(`could not sign ${username} in at ${desk.url}`);
+  return saved;
+}
+
+/** Waits in real time, since loopback answers do not move with the manual clock. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 8_000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Real time for answers that must not come (a request that would be sent, a pass that would run). */
+export function pause(ms = 150): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Requests sent to a desktop for one path (without the query). */
+export function sentTo(http: TracingHttp, desk: RunningDesktop, path: string): number {
+  return http.to(desk.url).filter((url) => new URL(url).pathname === path).length;
+}
