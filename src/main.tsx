@@ -28,6 +28,9 @@ if (location.pathname === '/kit') {
   void Promise.all([import('./ui/kit/KitPage'), import('./screens/kit_sections')]).then(
     ([{ KitPage }, { ScreenKitSections }]) => render(<KitPage screens={<ScreenKitSections />} />),
   );
+} else if (location.pathname === '/screens') {
+  // The pairing, sign-in and shell screens with sample props, before the counter state drives them.
+  void import('./screens/ScreensPreview').then(({ ScreensPreview }) => render(<ScreensPreview />));
 } else if (!boot) {
   render(<p>This page must be opened from the Halvex Pharmacy device host (npm start).</p>);
 } else {

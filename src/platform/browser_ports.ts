@@ -8,7 +8,8 @@ import {
   BridgeUrlLauncher,
   BrowserClipboard,
 } from './bridge_ports';
-import { CameraError, type Camera } from './camera';
+import { browserCamera } from './browser_camera';
+import type { Camera } from './camera';
 import { realClock } from './clock';
 import type { DevicePorts } from './ports';
 import { BOOT_ELEMENT_ID, bootSchema, type Boot } from './settings';
@@ -25,17 +26,9 @@ export function readBoot(doc: Document = document): Boot | undefined {
   }
 }
 
-// Replaced by the QR scanner with the pairing screens; until then scanning says it cannot run.
-const noCamera: Camera = {
-  async scan({ onError }) {
-    onError(new CameraError('no-camera', 'No camera scanner on this device yet.'));
-    return { stop: () => undefined };
-  },
-};
-
 export async function openBrowserPorts(
   boot: Boot,
-  camera: Camera = noCamera,
+  camera: Camera = browserCamera(),
 ): Promise<DevicePorts> {
   const bridge = BridgeClient.forPage(boot.secret);
   const [prefs, secure] = await Promise.all([

@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import type { HvNavigator, HvRouteHandle, HvRouteOptions } from '../../ui/toolkit/navigator';
+
+/** Removes the keyboard focus, which also puts away an on-screen keyboard. */
+export function _dropFocus(doc: Document = document): void {
+  const focused = doc.activeElement;
+  if (focused instanceof HTMLElement && focused !== doc.body) focused.blur();
+}
+
+/**
+ * Pushes a page over the home and waits until it is popped; the focus is dropped before, and
+ * again after while the home is still attached. Every page a counter action opens goes through here.
+ */
+export async function _pushRoute<T>(
+  navigator: HvNavigator,
+  build: (handle: HvRouteHandle<T>) => ReactNode,
+  options: { readonly route?: HvRouteOptions; readonly attached?: () => boolean } = {},
+): Promise<T | undefined> {
+  _dropFocus();
+  const result = await navigator.push(build, options.route);
+  if (options.attached?.() ?? true) _dropFocus();
+  return result;
+}
