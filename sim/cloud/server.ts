@@ -22,9 +22,8 @@ import {
   ApiError,
   errorReply,
   isLocalControlRequest,
-  matchRoute,
   type Reply,
-  type Route,
+  routeReply,
 } from '../shared/http_kit';
 import type { CloudLink, DesktopClinic } from '../desktop/clinic';
 import type { RunningDesktop } from '../desktop/server';
@@ -428,34 +427,7 @@ class Cloud implements RunningCloud, CloudService, CloudAdminHost {
       return errorReply(new ApiError(415, 'JSON_ONLY', 'Send admin requests as application/json.'));
     }
     const ctx: CloudAdminContext = { req, host: this, viaServicePort: listener === 'service' };
-    return this._route(cloudAdminRoutes, ctx, method, path);
-  }
-
-  private async _route<C>(
-    routes: readonly Route<C>[],
-    ctx: C,
-    method: string,
-    path: string,
-  ): Promise<Reply> {
-    try {
-      const found = matchRoute(routes, method, path);
-      if (found === undefined) {
-        return errorReply(
-          new ApiError(404, 'UNKNOWN_ENDPOINT', `This service has no ${method} ${path}.`),
-        );
-      }
-      if (found === 'wrong-method') {
-        return errorReply(
-          new ApiError(405, 'METHOD_NOT_ALLOWED', `${path} does not take ${method}.`),
-        );
-      }
-      return await found.route.handle(ctx, found.params);
-    } catch (error) {
-      if (error instanceof ApiError) return errorReply(error);
-      if (error instanceof RangeError)
-        return errorReply(new ApiError(400, 'BAD_REQUEST', error.message));
-      throw error;
-    }
+    return routeReply(cloudAdminRoutes, ctx, method, path, 'This service');
   }
 
   private async _serveWire(
@@ -522,7 +494,7 @@ class Cloud implements RunningCloud, CloudService, CloudAdminHost {
       return;
     }
     const ctx: CloudWireContext = { req, query, service: this };
-    const reply = await this._route(cloudRoutes, ctx, method, path);
+    const reply = await routeReply(cloudRoutes, ctx, method, path, 'This service');
     if (rule?.drop === 'after') {
       req.socket.destroy();
       return;

@@ -18,9 +18,8 @@ import {
   ApiError,
   errorReply,
   isLocalControlRequest,
-  matchRoute,
   type Reply,
-  type Route,
+  routeReply,
 } from '../shared/http_kit';
 import { STANDARD_SCRYPT_COST } from '../shared/password';
 import { DesktopAdmin } from './admin';
@@ -446,35 +445,7 @@ class Desktop implements RunningDesktop, AdminHost {
       query,
       viaClinicPort: listener === 'clinic',
     };
-    return this._route(adminRoutes, ctx, method, path);
-  }
-
-  private async _route<C>(
-    routes: readonly Route<C>[],
-    ctx: C,
-    method: string,
-    path: string,
-  ): Promise<Reply> {
-    try {
-      const found = matchRoute(routes, method, path);
-      if (found === undefined) {
-        // Not "NOT_FOUND": callers read that code as a missing record, not a missing operation.
-        return errorReply(
-          new ApiError(404, 'UNKNOWN_ENDPOINT', `This desktop has no ${method} ${path}.`),
-        );
-      }
-      if (found === 'wrong-method') {
-        return errorReply(
-          new ApiError(405, 'METHOD_NOT_ALLOWED', `${path} does not take ${method}.`),
-        );
-      }
-      return await found.route.handle(ctx, found.params);
-    } catch (error) {
-      if (error instanceof ApiError) return errorReply(error);
-      if (error instanceof RangeError)
-        return errorReply(new ApiError(400, 'BAD_REQUEST', error.message));
-      throw error;
-    }
+    return routeReply(adminRoutes, ctx, method, path, 'This desktop');
   }
 
   private async _serveWire(
@@ -545,7 +516,7 @@ class Desktop implements RunningDesktop, AdminHost {
       query,
       waitForChange: (since) => this._waitForChange(since, untilGone),
     };
-    const reply = await this._route(wireRoutes, ctx, method, path);
+    const reply = await routeReply(wireRoutes, ctx, method, path, 'This desktop');
     if (rule?.drop === 'after') {
       req.socket.destroy();
       return;

@@ -192,3 +192,34 @@ export function isLocalControlRequest(req: IncomingMessage): boolean {
   if (origin !== undefined && origin !== `http://${host}`) return false;
   return true;
 }
+
+/**
+ * Runs the route that matches, turning refusals into replies: an unknown path is 404
+ * "UNKNOWN_ENDPOINT" (not "NOT_FOUND", which callers read as a missing record), a known path with
+ * another method 405, an out-of-range value 400. `who` names the server in the message.
+ */
+export async function routeReply<C>(
+  routes: readonly Route<C>[],
+  ctx: C,
+  method: string,
+  path: string,
+  who: string,
+): Promise<Reply> {
+  try {
+    const found = matchRoute(routes, method, path);
+    if (found === undefined) {
+      return errorReply(new ApiError(404, 'UNKNOWN_ENDPOINT', `${who} has no ${method} ${path}.`));
+    }
+    if (found === 'wrong-method') {
+      return errorReply(
+        new ApiError(405, 'METHOD_NOT_ALLOWED', `${path} does not take ${method}.`),
+      );
+    }
+    return await found.route.handle(ctx, found.params);
+  } catch (error) {
+    if (error instanceof ApiError) return errorReply(error);
+    if (error instanceof RangeError)
+      return errorReply(new ApiError(400, 'BAD_REQUEST', error.message));
+    throw error;
+  }
+}
