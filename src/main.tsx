@@ -31,6 +31,11 @@ if (location.pathname === '/kit') {
 } else if (location.pathname === '/screens') {
   // The pairing, sign-in and shell screens with sample props, before the counter state drives them.
   void import('./screens/ScreensPreview').then(({ ScreensPreview }) => render(<ScreensPreview />));
+} else if (location.pathname === '/billing-preview') {
+  // The dispensing screens with sample data, for review and screenshots without a desktop.
+  void import('./screens/billing/BillingPreview').then(({ BillingPreview }) =>
+    render(<BillingPreview />),
+  );
 } else if (!boot) {
   render(<p>This page must be opened from the Halvex Pharmacy device host (npm start).</p>);
 } else {

@@ -1,0 +1,346 @@
+import '../../ui/hv.css';
+import './billing.css';
+import { ActionIcon, Button, Chip, Group, Textarea, Tooltip } from '@mantine/core';
+import { useRef, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from 'react';
+import { displayPaise } from '../../api/money';
+import { HvAmountInput } from '../../ui/HvAmountInput';
+import { IconArrowBack } from '../../ui/icons';
+import { hvColors, hvText } from '../../ui/theme';
+import { hvScreenTitle } from '../../ui/titles';
+import { HvCard, HvFlag, HvFlagChip, HvRow, HvSectionHead, HvToken } from '../../ui/views';
+import { WhatsAppNoteField } from '../whatsapp_note/WhatsAppNoteField';
+import type {
+  BillingLine,
+  BillingScreenModel,
+  BillingScreenSnapshot,
+  LineMark,
+} from './billing_model';
+import {
+  CLAIMED_ELSEWHERE,
+  NO_MEDICINES,
+  OPENING,
+  contactLine,
+  flagChips,
+  formatFollowUpDate,
+  followUpToday,
+  identityLine,
+  missingMedicinesText,
+  nextVisitText,
+  prescriptionChangedText,
+  setByText,
+} from './billing_words';
+import { IconNote, IconRaisedHand } from './dispense_icons';
+import { MARKS_UNSENT } from './paid_sheet';
+
+export type { BillingScreenModel, BillingScreenSnapshot } from './billing_model';
+
+export interface BillingScreenProps {
+  readonly page: BillingScreenModel;
+  /** "YYYY-MM-DD" of today, for the next-visit words; the device's day by default. */
+  readonly today?: string;
+}
+
+const PAYMENT_CHOICES = [
+  { code: 'CASH', label: 'Cash' },
+  { code: 'UPI', label: 'UPI' },
+  { code: 'CARD', label: 'Card' },
+] as const;
+
+/** The background of a line card tells its dispense mark. */
+export const MARK_BACKGROUNDS: Readonly<Record<LineMark, string>> = {
+  0: hvColors.white,
+  1: hvColors.paleGreen,
+  2: hvColors.paleAmber,
+  3: hvColors.paleRed,
+};
+const MARK_NAMES: Readonly<Record<LineMark, string>> = {
+  0: 'not marked',
+  1: 'given',
+  2: 'changed',
+  3: 'not given',
+};
+
+/** The page on which the pharmacist dispenses one signed prescription. */
+export function BillingScreen({ page, today }: BillingScreenProps) {
+  const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  const row = s.merged.bill;
+  return (
+    <div className="bl-page" data-testid="billing-screen">
+      <header className="bl-bar">
+        <Tooltip label="Back to the counter">
+          <ActionIcon
+            variant="subtle"
+            color="dark"
+            size={44}
+            aria-label="Back to the counter"
+            onClick={page.back}
+          >
+            <IconArrowBack />
+          </ActionIcon>
+        </Tooltip>
+        <div className="bl-title hv-ellipsis" role="heading" aria-level={1}>
+          {hvScreenTitle('Dispense Medicine', { info: row.patientName })}
+        </div>
+      </header>
+      {s.claimedElsewhere ? (
+        <div className="bl-elsewhere" data-testid="billing-claimed-elsewhere">
+          <IconRaisedHand size={56} color={hvColors.slate} />
+          <div className={hvText.bodyLarge}>{CLAIMED_ELSEWHERE}</div>
+          <Button onClick={page.back}>Back to the counter</Button>
+        </div>
+      ) : (
+        <div className="bl-scroll">
+          <div className="bl-column">
+            <BillingBody s={s} page={page} today={today ?? followUpToday()} />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function DispenseLabel({ text }: { readonly text: string }) {
+  return <div className="bl-label">{text}</div>;
+}
+
+function BillingBody({
+  s,
+  page,
+  today,
+}: {
+  readonly s: BillingScreenSnapshot;
+  readonly page: BillingScreenModel;
+  readonly today: string;
+}) {
+  const row = s.merged.bill;
+  const bill = s.bill;
+  const identity = identityLine(row, bill);
+  const contact = contactLine(row, bill);
+  const diagnosis = row.diagnosis?.trim() ?? '';
+  const complaint = bill?.complaint?.trim() ?? '';
+  const followUpDate = bill ? bill.followUpDate : row.followUpDate;
+  const nextVisit = nextVisitText(followUpDate, today);
+  const changed = prescriptionChangedText(bill);
+  const notes = row.notes?.trim() ?? '';
+
+  return (
+    <>
+      <HvCard data-testid="billing-patient">
+        <div className="bl-patient">
+          <HvToken number={row.tokenNumber} prefix={s.doctorLetter} emphasise />
+          <div className="bl-patient-text">
+            <div className="bl-patient-name">{row.patientName}</div>
+            {identity !== '' && <div className={hvText.bodySmall}>{identity}</div>}
+            {contact !== '' && <div className={hvText.bodySmall}>{contact}</div>}
+          </div>
+        </div>
+        {diagnosis !== '' && (
+          <div className="bl-fact">
+            <DispenseLabel text="Diagnosis" />
+            <div className={hvText.bodyMedium}>{diagnosis}</div>
+          </div>
+        )}
+        {complaint !== '' && (
+          <div className="bl-fact">
+            <DispenseLabel text="Symptoms" />
+            <div className={hvText.bodyMedium}>{complaint}</div>
+          </div>
+        )}
+        {nextVisit !== undefined && (
+          <div className="bl-fact">
+            <DispenseLabel text="Next visit" />
+            <div className={hvText.bodyMedium}>{nextVisit}</div>
+          </div>
+        )}
+        {row.flags.length > 0 && (
+          <div className="bl-chips">
+            {flagChips(row.flags).map((chip, i) => (
+              <HvFlagChip key={i} text={chip.text} error={chip.critical} />
+            ))}
+          </div>
+        )}
+      </HvCard>
+
+      {s.error !== undefined && <HvFlag error text={s.error} />}
+      {s.marksUnsent && <HvFlag text={MARKS_UNSENT} />}
+      {changed !== undefined && <HvFlag error text={changed} />}
+
+      {notes !== '' && (
+        <div className="bl-notes" data-testid="billing-doctors-notes">
+          <div className="bl-notes-head">
+            <IconNote size={18} />
+            <span>Doctor’s notes</span>
+          </div>
+          <div className={hvText.bodyMedium}>{notes}</div>
+        </div>
+      )}
+
+      <section>
+        <HvSectionHead title="Medicine issued by doctor" />
+        <MedicineLines s={s} onCycle={page.cycleMark} />
+      </section>
+
+      <HvCard>
+        <HvSectionHead title="Consultation amount" />
+        {s.doctorPriced ? (
+          <div className="bl-set-by">
+            <span className={hvText.bodyMedium}>{setByText(row.doctorName)}</span>
+            <span className="bl-big">{displayPaise(row.suggestedAmountPaise)}</span>
+          </div>
+        ) : (
+          <HvAmountInput
+            label="Amount"
+            leftSection="₹ "
+            description="What the patient pays for this visit"
+            inputWrapperOrder={['label', 'input', 'description', 'error']}
+            value={s.amountText}
+            onChange={page.setAmountText}
+            data-testid="billing-amount"
+          />
+        )}
+      </HvCard>
+
+      {!s.doctorPriced && (
+        <HvCard data-testid="billing-total">
+          <HvRow label="Total" value={displayPaise(s.total)} emphasise />
+        </HvCard>
+      )}
+
+      <section>
+        <HvSectionHead title="Payment method" />
+        <Chip.Group multiple={false} value={s.paymentMode} onChange={page.setPaymentMode}>
+          <Group gap={8}>
+            {PAYMENT_CHOICES.map((choice) => (
+              <Chip key={choice.code} value={choice.code} variant="outline" radius="sm">
+                {choice.label}
+              </Chip>
+            ))}
+          </Group>
+        </Chip.Group>
+      </section>
+
+      <section>
+        <HvSectionHead title="Pharmacist remarks" />
+        <Textarea
+          autosize
+          minRows={2}
+          maxRows={4}
+          placeholder="Optional note"
+          description="Saved with the bill and shown to the doctor"
+          inputWrapperOrder={['label', 'input', 'description', 'error']}
+          autoCapitalize="sentences"
+          aria-label="Pharmacist remarks"
+          value={s.remarks}
+          onChange={(e) => page.setRemarks(e.currentTarget.value)}
+        />
+      </section>
+
+      {s.whatsappOn && (
+        <section>
+          <HvSectionHead title="Prescription for the patient (WhatsApp)" />
+          <WhatsAppNoteField
+            value={s.note}
+            onChange={page.setNote}
+            nextVisitWords={formatFollowUpDate(followUpDate)}
+          />
+        </section>
+      )}
+
+      <Button
+        size="lg"
+        fullWidth
+        disabled={!s.canPay}
+        h="auto"
+        mih={52}
+        py={10}
+        styles={{ label: { whiteSpace: 'normal', textAlign: 'center', lineHeight: 1.3 } }}
+        onClick={() => void page.takePayment()}
+        data-testid="billing-pay"
+      >
+        {s.payLabel}
+      </Button>
+    </>
+  );
+}
+
+function MedicineLines({
+  s,
+  onCycle,
+}: {
+  readonly s: BillingScreenSnapshot;
+  readonly onCycle: (key: string) => void;
+}) {
+  const bill = s.bill;
+  if (!bill) return s.error === undefined ? <div className="bl-opening">{OPENING}</div> : null;
+  if (bill.items.length === 0) {
+    return s.merged.bill.medicineCount > 0 ? (
+      <HvFlag error text={missingMedicinesText(s.merged.bill.medicineCount)} />
+    ) : (
+      <HvCard>
+        <div className={hvText.bodyMedium}>{NO_MEDICINES}</div>
+      </HvCard>
+    );
+  }
+  return (
+    <div className="bl-lines">
+      {s.medicineLines.map((line) => (
+        <LineCard key={line.key} line={line} onCycle={onCycle} />
+      ))}
+    </div>
+  );
+}
+
+const DOUBLE_TAP_MS = 350;
+const DOUBLE_TAP_SLOP = 24;
+
+/** A double tap (or Enter or Space on the focused card) moves the line's mark on one step. */
+function LineCard({
+  line,
+  onCycle,
+}: {
+  readonly line: BillingLine;
+  readonly onCycle: (key: string) => void;
+}) {
+  const last = useRef<{ t: number; x: number; y: number } | undefined>(undefined);
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    const prev = last.current;
+    const now = { t: e.timeStamp, x: e.clientX, y: e.clientY };
+    const near =
+      prev !== undefined &&
+      now.t - prev.t <= DOUBLE_TAP_MS &&
+      Math.abs(now.x - prev.x) <= DOUBLE_TAP_SLOP &&
+      Math.abs(now.y - prev.y) <= DOUBLE_TAP_SLOP;
+    if (near) {
+      last.current = undefined;
+      onCycle(line.key);
+    } else {
+      last.current = now;
+    }
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      if (!e.repeat) onCycle(line.key);
+    }
+  };
+  const detail = line.line.detail?.trim() ?? '';
+  return (
+    <div
+      className="bl-line"
+      role="button"
+      tabIndex={0}
+      aria-label={`${line.line.description}, ${MARK_NAMES[line.mark]}. Double tap to change.`}
+      data-mark={line.mark}
+      data-testid="billing-line"
+      style={{ background: MARK_BACKGROUNDS[line.mark] }}
+      onPointerUp={onPointerUp}
+      onKeyDown={onKeyDown}
+    >
+      <div className="bl-line-name">{line.line.description}</div>
+      {detail !== '' && <div className={hvText.bodySmall}>{detail}</div>}
+      {line.dispense !== undefined && (
+        <div className="bl-line-dispense">Dispense {line.dispense}</div>
+      )}
+    </div>
+  );
+}
