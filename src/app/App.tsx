@@ -1,31 +1,54 @@
-import { Stack, Text, Title } from '@mantine/core';
 import { useEffect, useState } from 'react';
+import { bootCounter, type CounterBoot } from './counter/boot';
 import type { DevicePorts } from '../platform/ports';
+import { HvApp } from '../ui/toolkit/HvApp';
+import { Home, ProgressPage } from './Home';
 
-const CHECK_KEY = 'halvex.host.lastOpened';
+export const APP_TITLE = 'Halvex Pharmacy';
 
-/** The root view. Until the counter state lands it proves the chain page → bridge → disk. */
-export function App({ ports }: { ports: DevicePorts }) {
-  const [stored, setStored] = useState<string | undefined>();
-  const [previous] = useState(() => ports.prefs.get(CHECK_KEY));
+// One boot per set of ports: the clinic store is opened once for the whole run.
+const boots = new WeakMap<DevicePorts, Promise<CounterBoot>>();
+
+function bootOnce(ports: DevicePorts): Promise<CounterBoot> {
+  let boot = boots.get(ports);
+  if (!boot) {
+    boot = bootCounter(ports);
+    boots.set(ports, boot);
+  }
+  return boot;
+}
+
+/** The root view: the toolkit's page stack, whose first page is the home. */
+export function PharmacyApp({ ports }: { readonly ports: DevicePorts }) {
+  const [boot, setBoot] = useState<CounterBoot | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
-    const now = new Date(ports.clock.now()).toISOString();
-    void ports.prefs.set(CHECK_KEY, now).then(
-      () => setStored(now),
-      () => setStored(undefined),
+    document.title = APP_TITLE;
+    let live = true;
+    bootOnce(ports).then(
+      (made) => live && setBoot(made),
+      () => live && setFailed(true),
     );
+    return () => {
+      live = false;
+    };
   }, [ports]);
 
   return (
-    <Stack p="xl" gap="sm">
-      <Title order={1}>Halvex Pharmacy</Title>
-      <Text data-testid="bridge-state">
-        {stored ? 'The device host is connected.' : 'Connecting…'}
-      </Text>
-      <Text size="sm" c="dimmed" data-testid="last-opened">
-        {previous ? `Last opened ${previous}` : 'First start on this device.'}
-      </Text>
-    </Stack>
+    <HvApp>
+      {boot ? (
+        <Home boot={boot} />
+      ) : failed ? (
+        <p data-testid="boot-failed">
+          The clinic store could not be opened. Close the counter and start it again.
+        </p>
+      ) : (
+        <ProgressPage />
+      )}
+    </HvApp>
   );
 }
+
+/** The program entry renders this name. */
+export const App = PharmacyApp;

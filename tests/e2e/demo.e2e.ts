@@ -67,7 +67,9 @@ test('npm start runs the demo clinic beside the counter and Ctrl+C stops all of 
 
     await test.step('the counter page loads and both desktops answer', async () => {
       await page.goto(counterUrl);
-      await expect(page.getByText('Halvex Pharmacy').first()).toBeVisible();
+      await expect(page).toHaveTitle('Halvex Pharmacy');
+      // A fresh data folder: the counter opens on pairing, as the printed block explains.
+      await expect(page.getByRole('heading', { name: 'Connect this counter' })).toBeVisible();
       expect(await answers(`http://127.0.0.1:${base}/health`)).toBe(true);
       expect(await answers(`http://127.0.0.1:${base + 1}/health`)).toBe(true);
       expect(out).toContain(`Cloud service:      http://127.0.0.1:${base + 4}`);

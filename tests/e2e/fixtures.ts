@@ -4,10 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { RecordingUrlLauncher } from '../../host/device';
 import { startHost, type RunningHost } from '../../host/server';
-import type { Discovery } from '../../src/platform/discovery';
+import { startCloud, type CloudOptions, type RunningCloud } from '../../sim/cloud/server';
+import { startDesktop, type DesktopOptions, type RunningDesktop } from '../../sim/desktop/server';
+import { MemoryDiscovery } from '../../src/platform/discovery';
+import type { CounterSettings } from '../../src/platform/settings';
 
-export const testSettings = {
-  cloudOrigin: 'https://cloud.halvex.in',
+/** The counter's settings in tests; the cloud origin refuses at once unless a cloud stand-in runs. */
+export const testSettings: CounterSettings = {
+  cloudOrigin: 'http://127.0.0.1:9',
   privacyUrl: 'https://halvex.in/privacy',
   termsUrl: 'https://halvex.in/terms',
   grievanceEmail: 'grievance@ostrel.in',
@@ -22,20 +26,76 @@ export interface HostFixture {
   restart(): Promise<RunningHost>;
 }
 
-/** A fresh host with its own data folder for each test; discovery finds nothing unless given. */
-export const test = base.extend<{ counter: HostFixture; discovery: Discovery }>({
+/** The clinic around the counter: desktop stand-ins started by the test and the optional cloud. */
+export interface Stand {
+  /** A desktop stand-in on loopback, stopped after the test; linked to the cloud when one runs. */
+  desktop(options?: DesktopOptions): Promise<RunningDesktop>;
+  /** The cloud stand-in, when the test asked for it with `useCloud`. */
+  readonly cloud: RunningCloud | undefined;
+}
+
+interface Options {
+  /** Start the cloud stand-in and point the counter's cloud origin at it. */
+  readonly useCloud: boolean;
+  readonly cloudOptions: CloudOptions;
+}
+
+interface Fixtures {
+  readonly counter: HostFixture;
+  /** What the host's local-network search finds: nothing unless the test fills `found`. */
+  readonly discovery: MemoryDiscovery;
+  readonly settings: CounterSettings;
+  readonly cloud: RunningCloud | undefined;
+  readonly stand: Stand;
+}
+
+/** A fresh host with its own data folder for each test, with the stand-ins the test starts. */
+export const test = base.extend<Options & Fixtures>({
+  useCloud: [false, { option: true }],
+  cloudOptions: [{}, { option: true }],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern.
   discovery: async ({}, use) => {
-    await use({ browse: async () => [] });
+    await use(new MemoryDiscovery());
   },
-  counter: async ({ discovery }, use) => {
+  cloud: async ({ useCloud, cloudOptions }, use) => {
+    if (!useCloud) {
+      await use(undefined);
+      return;
+    }
+    const cloud = await startCloud({ log: () => undefined, ...cloudOptions });
+    await use(cloud);
+    await cloud.stop();
+  },
+  settings: async ({ cloud }, use) => {
+    await use(cloud ? { ...testSettings, cloudOrigin: cloud.url } : testSettings);
+  },
+  stand: async ({ cloud }, use) => {
+    const started: RunningDesktop[] = [];
+    await use({
+      cloud,
+      async desktop(options = {}) {
+        // A low scrypt cost keeps each sign-in quick; the hold keeps long polls short at the end.
+        const desktop = await startDesktop({
+          passwordCost: 1024,
+          changeHoldMs: 5_000,
+          log: () => undefined,
+          ...options,
+        });
+        started.push(desktop);
+        cloud?.link(desktop);
+        return desktop;
+      },
+    });
+    await Promise.all(started.map((d) => d.stop()));
+  },
+  counter: async ({ discovery, settings }, use) => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvex-e2e-'));
     const launcher = new RecordingUrlLauncher();
     const start = () =>
       startHost({
         port: 0,
         dataDir,
-        settings: testSettings,
+        settings,
         discovery,
         launcher,
         log: () => undefined,

@@ -1,35 +1,58 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { openStores } from '../../host/file_store';
 import { expect, test } from './fixtures';
+import { PairingScreen, SignInScreen, TabbedHome } from './pages/counter_pages';
 
-test('the page reaches the host, writes a preference and reads it back after a restart', async ({
+const CLINICS_KEY = 'halvex.pharmacy.clinics';
+
+test('pairing goes page → bridge → disk, sealed; after a host restart the counter is still paired and signed in', async ({
   page,
   counter,
+  stand,
 }) => {
-  await test.step('first start: the page writes through the bridge', async () => {
+  const iyer = await stand.desktop();
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  await test.step('first start: pair by address and sign in through the bridge', async () => {
     await page.goto(counter.host.url);
-    await expect(page.getByRole('heading', { name: 'Halvex Pharmacy' })).toBeVisible();
-    await expect(page.getByTestId('bridge-state')).toHaveText('The device host is connected.');
-    await expect(page.getByTestId('last-opened')).toHaveText('First start on this device.');
+    await new PairingScreen(page).pairByAddress(iyer);
+    await new SignInScreen(page).signIn('priya', 'pharma123');
+    await new TabbedHome(page).expectShown();
   });
 
-  await test.step('the value is on disk', async () => {
-    const onDisk = JSON.parse(
+  await test.step('the paired clinic is in the sealed secure store on disk, not in the preferences', async () => {
+    const prefs = JSON.parse(
       await readFile(path.join(counter.dataDir, 'preferences.json'), 'utf8'),
     ) as Record<string, string>;
-    expect(onDisk['halvex.host.lastOpened']).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(prefs[CLINICS_KEY]).toBeUndefined();
+    const sealed = await readFile(path.join(counter.dataDir, 'secure.bin'));
+    expect(sealed.includes(iyer.code)).toBe(false);
+
+    const { secure } = await openStores(counter.dataDir);
+    const clinics = JSON.parse(secure.get(CLINICS_KEY) ?? '[]') as Record<string, unknown>[];
+    expect(clinics).toHaveLength(1);
+    expect(clinics[0]).toMatchObject({ code: iyer.code, name: iyer.name, port: iyer.port });
+    // Paired without a code, the desktop issued its device token at the sign-in; both are kept.
+    expect(clinics[0]).toMatchObject({
+      deviceToken: expect.stringMatching(/.+/),
+      session: expect.stringMatching(/.+/),
+    });
+    expect(sealed.includes(String(clinics[0]?.['session']))).toBe(false);
   });
 
-  await test.step('after a restart of the host the page reads it back', async () => {
+  await test.step('after a restart of the host the counter resumes its session: no sign-in', async () => {
     const host = await counter.restart();
     await page.goto(host.url);
-    await expect(page.getByTestId('last-opened')).toHaveText(/^Last opened \d{4}-/);
+    const home = new TabbedHome(page);
+    await home.expectShown();
+    await expect(home.badge).toHaveText('1 doctor');
   });
 
   await test.step('the theme font is Poppins, served by the host', async () => {
-    const family = await page
-      .getByRole('heading', { name: 'Halvex Pharmacy' })
-      .evaluate((el) => getComputedStyle(el).fontFamily);
+    const family = await new TabbedHome(page).title.evaluate(
+      (el) => getComputedStyle(el).fontFamily,
+    );
     expect(family).toContain('Poppins');
     expect(await page.evaluate(() => document.fonts.check('16px Poppins'))).toBe(true);
   });

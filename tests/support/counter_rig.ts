@@ -10,6 +10,7 @@ import { PharmacyAuditBuffer, type PharmacyAuditEvent } from '../../src/api/audi
 import type { SessionRefusals } from '../../src/api/client';
 import { signInOnLan } from '../../src/api/doctors';
 import { ClinicStore, type SavedClinic } from '../../src/api/store';
+import type { PaidSheetRequest } from '../../src/app/counter/bill_actions';
 import { HomeState } from '../../src/app/counter/home_state';
 import type { Page } from '../../src/app/counter/pages';
 import type { CounterView, PageHandle, Question } from '../../src/app/counter/view_port';
@@ -33,6 +34,10 @@ export class FakeView implements CounterView {
   readonly questions: Question[] = [];
   /** Answers for the next questions, in order; no answer left means "no". */
   readonly answers: boolean[] = [];
+  /** Paid sheets shown, in order. */
+  readonly paidSheets: PaidSheetRequest[] = [];
+  /** Answers for the next paid sheets, true for "Next patient"; no answer left means "Close". */
+  readonly sheetAnswers: boolean[] = [];
   poppedToHome = 0;
   private _onResumed: (() => void) | undefined;
 
@@ -86,6 +91,10 @@ export class FakeView implements CounterView {
   }
   humanError(_error: unknown, doing: string): string {
     return `Could not ${doing}.`;
+  }
+  async showPaidSheet(request: PaidSheetRequest): Promise<boolean> {
+    this.paidSheets.push(request);
+    return this.sheetAnswers.shift() ?? false;
   }
 }
 

@@ -142,6 +142,10 @@ class FakeView implements CounterView {
   humanError(_error: unknown, doing: string): string {
     return `could not ${doing}`;
   }
+  // The actions here are handed their paid sheet directly; the view's is never asked.
+  showPaidSheet(): Promise<boolean> {
+    return Promise.reject(new Error('the paid sheet is handed to the actions'));
+  }
 }
 
 class FakeHost implements BillHost {

@@ -1,4 +1,12 @@
+import type {
+  MergedBill,
+  MergedClosedBill,
+  MergedDoctorQueue,
+  MergedFollowUp,
+} from '../../api/merged';
+import type { QueueEntry } from '../../api/models';
 import type { ClinicStore } from '../../api/store';
+import type { FollowUpMarkWire } from './bill_actions';
 import { HomeState, type CounterOptions, type CounterPorts } from './home_state';
 import type { HomeScreen } from './pages';
 import { homeScreenOf } from './screen';
@@ -61,8 +69,35 @@ export class Counter {
   readonly showPairedDoctors = (): Promise<void> => this._state._showPairedDoctors();
   readonly openExternal = (link: string): Promise<void> => this._state._openExternal(link);
 
-  // The bill and queue actions (openBill, openNextAvailable, collect, openPastBill,
-  // openFollowUpHistory, markFollowUp, issueFollowUpToken, removeFromQueue) join here.
+  // ---- bills, queues and follow-ups
+  // The page-opening actions never fail: a page that cannot be opened leaves the counter as it was.
+  /** Claims and bills a waiting patient; completes once the page and the paid sheet are done. */
+  readonly openBill = (merged: MergedBill): Promise<void> =>
+    this._state._openBill(merged).catch(() => undefined);
+  /** Opens the first waiting bill that no other counter holds. */
+  readonly openNextAvailable = (): Promise<void> =>
+    this._state._openNextAvailable().catch(() => undefined);
+  /** None on success, else the sentence to show; the caller refreshes. */
+  readonly removeFromQueue = (
+    queue: MergedDoctorQueue,
+    entry: QueueEntry,
+    reason?: string,
+  ): Promise<string | undefined> => this._state._removeFromQueue(queue, entry, reason);
+  /** None on success, else the sentence to show. */
+  readonly markFollowUp = (
+    merged: MergedFollowUp,
+    mark: FollowUpMarkWire,
+  ): Promise<string | undefined> => this._state._markFollowUp(merged, mark);
+  /** The sentence to show, on success too. */
+  readonly issueFollowUpToken = (merged: MergedFollowUp): Promise<string> =>
+    this._state._issueFollowUpToken(merged);
+  /** Takes the payment of a bill closed unpaid; the outcome is shown as a message. */
+  readonly collect = (closed: MergedClosedBill, mode: string): Promise<void> =>
+    this._state._collect(closed, mode).catch(() => undefined);
+  readonly openPastBill = (closed: MergedClosedBill): Promise<void> =>
+    this._state._openPastBill(closed).catch(() => undefined);
+  readonly openFollowUpHistory = (merged: MergedFollowUp): Promise<void> =>
+    this._state._openFollowUpHistory(merged).catch(() => undefined);
 }
 
 /** The counter state for one home view; `start` it when the home is mounted. */

@@ -11,11 +11,13 @@ import type { ConnectionPorts, Discover, DoctorConnection } from '../../api/doct
 import {
   emptyMerged,
   type MergedBill,
+  type MergedClosedBill,
   type MergedDoctorQueue,
+  type MergedFollowUp,
   type MergedQueue,
   type Unreachable,
 } from '../../api/merged';
-import type { Bill, SessionUser } from '../../api/models';
+import type { Bill, QueueEntry, SessionUser } from '../../api/models';
 import { pharmacyFingerprint } from '../../api/pharmacy_fingerprint';
 import type { ClinicStore, SavedClinic } from '../../api/store';
 import type { DeviceIdentity } from '../../api/clinic_api';
@@ -23,6 +25,7 @@ import { SecureClinicalKeyStore, type ClinicalKeyStore } from '../../keystore/cl
 import { OwnedClock, realClock, type Cancel, type Clock } from '../../platform/clock';
 import type { DevicePorts } from '../../platform/ports';
 import * as audit from './audit';
+import * as bills from './bill_actions';
 import * as lockout from './lockout';
 import type { Page } from './pages';
 import * as refresh from './refresh';
@@ -359,7 +362,38 @@ export class HomeState {
     session.selectTab(this, index);
   }
 
-  // The bill and queue actions (`_openBill`, `_openNextAvailable`, `_bookPaid`, `_collect`,
-  // `_openPastBill`, `_openFollowUpHistory`, `_markFollowUp`, `_issueFollowUpToken`,
-  // `_removeFromQueue`) join here from their own module, bill_actions.ts.
+  // ---- bill and queue actions
+  /** The paid sheet, which only the screen can show. */
+  readonly _showPaidSheet: bills.ShowPaidSheet = (request) => this.view.showPaidSheet(request);
+  _openBill(merged: MergedBill): Promise<void> {
+    return bills.openBill(this, merged, this._showPaidSheet);
+  }
+  _openNextAvailable(): Promise<void> {
+    return bills.openNextAvailable(this, this._showPaidSheet);
+  }
+  _bookPaid(merged: MergedBill, paid: Bill): void {
+    bills.bookPaid(this, merged, paid);
+  }
+  _collect(closed: MergedClosedBill, mode: string): Promise<void> {
+    return bills.collect(this, closed, mode);
+  }
+  _openPastBill(closed: MergedClosedBill): Promise<void> {
+    return bills.openPastBill(this, closed);
+  }
+  _openFollowUpHistory(merged: MergedFollowUp): Promise<void> {
+    return bills.openFollowUpHistory(this, merged);
+  }
+  _markFollowUp(merged: MergedFollowUp, mark: bills.FollowUpMarkWire): Promise<string | undefined> {
+    return bills.markFollowUp(this, merged, mark);
+  }
+  _issueFollowUpToken(merged: MergedFollowUp): Promise<string> {
+    return bills.issueFollowUpToken(this, merged);
+  }
+  _removeFromQueue(
+    queue: MergedDoctorQueue,
+    entry: QueueEntry,
+    reason?: string,
+  ): Promise<string | undefined> {
+    return bills.removeFromQueue(this, queue, entry, reason);
+  }
 }

@@ -1,4 +1,5 @@
 import type { Cancel } from '../../platform/clock';
+import type { PaidSheetRequest } from './bill_actions';
 import type { Page } from './pages';
 
 /** One page pushed above the home. */
@@ -45,4 +46,9 @@ export interface CounterView {
    * counter's folder may not import the kit, so the view lends it.
    */
   humanError(error: unknown, doing: string): string;
+  /**
+   * The paid sheet from the foot of the screen, once the billing page has closed; true when the
+   * pharmacist chose "Next patient", false for any other way of closing it.
+   */
+  showPaidSheet(request: PaidSheetRequest): Promise<boolean>;
 }

@@ -1,7 +1,13 @@
 import '../../ui/hv.css';
 import './billing.css';
 import { ActionIcon, Button, Chip, Group, Textarea, Tooltip } from '@mantine/core';
-import { useRef, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 import { displayPaise } from '../../api/money';
 import { HvAmountInput } from '../../ui/HvAmountInput';
 import { IconArrowBack } from '../../ui/icons';
@@ -161,7 +167,7 @@ function BillingBody({
         )}
       </HvCard>
 
-      {s.error !== undefined && <HvFlag error text={s.error} />}
+      {s.error !== undefined && <ErrorInView text={s.error} />}
       {s.marksUnsent && <HvFlag text={MARKS_UNSENT} />}
       {changed !== undefined && <HvFlag error text={changed} />}
 
@@ -341,6 +347,22 @@ function LineCard({
       {line.dispense !== undefined && (
         <div className="bl-line-dispense">Dispense {line.dispense}</div>
       )}
+    </div>
+  );
+}
+
+/**
+ * A failure of the pay button lands above the lines, out of sight of the pharmacist pressing it at
+ * the foot of the page: bring it into view whenever it changes.
+ */
+function ErrorInView({ text }: { readonly text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [text]);
+  return (
+    <div ref={box}>
+      <HvFlag error text={text} />
     </div>
   );
 }

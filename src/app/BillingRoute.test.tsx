@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { MantineProvider } from '@mantine/core';
+import { StrictMode, act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEFAULT_SEED_PASSWORD,
+  SEED_USERS,
+  startDesktop,
+  type RunningDesktop,
+} from '../../sim/desktop/server';
+import type { BillingView, PatientView, SignedVisit } from '../../sim/desktop/admin';
+import { TracingHttp, nodeHttp } from '../../tests/support/connections';
+import { ApiClient } from '../api/client';
+import { LanClinicApi } from '../api/clinic_api';
+import { MergedBill } from '../api/merged';
+import { hvTheme } from '../ui/theme';
+import { HvApp } from '../ui/toolkit/HvApp';
+import { HvNavigator } from '../ui/toolkit/navigator';
+import { BillingRoute, type BillingPageDescription } from './BillingRoute';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let desk: RunningDesktop;
+let api: LanClinicApi;
+const http = new TracingHttp();
+let root: Root | undefined;
+
+beforeAll(async () => {
+  desk = await startDesktop({ passwordCost: 1024 });
+  const client = new ApiClient({ baseUrl: desk.url, http });
+  client.deviceToken = (await client.pair(desk.pairingCode, 'Counter one')).token;
+  api = new LanClinicApi({ client, device: { fingerprint: '1'.repeat(32), name: 'Counter one' } });
+  await api.signIn(SEED_USERS.pharmacist, DEFAULT_SEED_PASSWORD);
+});
+afterAll(async () => {
+  await desk.stop();
+});
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+});
+
+/** The doctor at the stand-in, from Node: its admin API refuses a page's Origin. */
+async function asDoctor<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await nodeHttp.send({
+    method,
+    url: `${desk.adminUrl}/_admin${path}`,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    timeoutMs: 5_000,
+  });
+  if (res.status >= 300) throw new Error(`admin ${path}: ${res.status} ${res.body}`);
+  return JSON.parse(res.body) as T;
+}
+
+const sent = (path: string) => http.to(desk.url).filter((u) => new URL(u).pathname === path);
+
+/** Real time: loopback answers arrive on their own. */
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 5_000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+describe('a pushed billing page', () => {
+  it('under StrictMode keeps one claim while shown and releases it once the route closes', async () => {
+    const patient = (await asDoctor<PatientView[]>('GET', '/patients')).find(
+      (p) => p.name === 'Neha Gupta',
+    )!;
+    const visit = await asDoctor<SignedVisit>('POST', '/prescriptions', {
+      patientId: patient.id,
+      lines: [{ description: 'Amoxicillin 500 mg capsule', timing: '1-0-1', durationDays: 5 }],
+    });
+    const row = (await api.billingQueue()).find((b) => b.visitId === visit.visitId)!;
+    const navigator = new HvNavigator();
+    const page: BillingPageDescription = {
+      kind: 'billing',
+      bill: new MergedBill(row, desk.code),
+      api,
+      doctorLetter: undefined,
+      onBack: () => navigator.pop(),
+      onBooked: () => undefined,
+      onPaid: () => navigator.pop(),
+    };
+    const host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    act(() =>
+      root!.render(
+        <StrictMode>
+          <MantineProvider theme={hvTheme}>
+            <HvApp navigator={navigator} useBrowserBack={false}>
+              <div />
+            </HvApp>
+          </MantineProvider>
+        </StrictMode>,
+      ),
+    );
+    act(() => void navigator.push(() => <BillingRoute page={page} />));
+
+    await until(() => document.body.textContent?.includes('Dispense 10') ?? false, 'the bill');
+    const claimedBy = async () =>
+      (await asDoctor<BillingView[]>('GET', '/billing')).find((b) => b.visitId === visit.visitId)
+        ?.claimedBy;
+    expect(await claimedBy()).toBe('Counter one');
+    expect([sent('/billing/claim').length, sent('/billing/release').length]).toEqual([1, 0]);
+
+    act(() => void navigator.pop());
+    await until(async () => (await claimedBy()) === undefined, 'the release');
+    expect(sent('/billing/release')).toHaveLength(1);
+    expect(document.querySelector('[data-testid="billing-screen"]')).toBeNull();
+  });
+});

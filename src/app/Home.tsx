@@ -1,0 +1,178 @@
+import './view/app.css';
+import { Loader } from '@mantine/core';
+import { useEffect, useMemo, useState } from 'react';
+import type { CounterBoot } from './counter/boot';
+import type { Counter } from './counter/counter';
+import { homeScreenOf } from './counter/screen';
+import { CounterDisabledScreen } from '../screens/counter_disabled/CounterDisabledScreen';
+import { TabbedHome } from '../screens/home/TabbedHome';
+import type { PairingPorts } from '../screens/pairing/pairing_flow';
+import { PairingScreen } from '../screens/pairing/PairingScreen';
+import { SetPasswordScreen } from '../screens/set_password/SetPasswordScreen';
+import { SignInScreen } from '../screens/sign_in/SignInScreen';
+import { useHvToolkit } from '../ui/toolkit/context';
+import { PharmacyTab } from './PharmacyTab';
+import { CounterPage } from './view/CounterPage';
+import { pairingPortsOf } from './view/pairing_ports';
+import { stillClock } from './view/still_clock';
+import { ToolkitView } from './view/toolkit_view';
+import { CounterContext, useCounter } from './view/use_counter';
+
+export interface HomeProps {
+  readonly boot: CounterBoot;
+}
+
+/** A centred circular progress indicator on a plain page. */
+export function ProgressPage() {
+  return (
+    <div className="app-progress" data-testid="home-progress">
+      <Loader aria-label="Loading" />
+    </div>
+  );
+}
+
+// The set-password action fills in the held password itself; the screen only needs to know one is held.
+const HELD_PASSWORD = '';
+
+/**
+ * The home: owns the counter state for as long as it is mounted and shows the screen the
+ * counter's state calls for. Pages the counter pushes are drawn above it on the toolkit's stack.
+ */
+export function Home({ boot }: HomeProps) {
+  const { navigator, messages } = useHvToolkit();
+  const pairing = useMemo(() => pairingPortsOf(boot.ports, boot.store), [boot]);
+  const [counter, setCounter] = useState<Counter | undefined>(undefined);
+
+  useEffect(() => {
+    const view = new ToolkitView(navigator, messages);
+    const made = boot.createCounter(view);
+    const legalOrigin = boot.ports.settings.cloudOrigin;
+    view.setRenderer((page, close) => (
+      <CounterContext.Provider value={made}>
+        <CounterPage
+          page={page}
+          close={close}
+          counter={made}
+          pairing={pairing}
+          camera={boot.ports.camera}
+          legalOrigin={legalOrigin}
+        />
+      </CounterContext.Provider>
+    ));
+    view.setAttached(true);
+    setCounter(made);
+    made.start();
+    return () => {
+      view.setAttached(false);
+      made.dispose();
+      // Pages left on the stack would act on a counter that has stopped.
+      navigator.popToFirst();
+    };
+  }, [boot, navigator, messages, pairing]);
+
+  if (!counter) return <ProgressPage />;
+  return (
+    <CounterContext.Provider value={counter}>
+      <HomeScreen counter={counter} boot={boot} pairing={pairing} />
+    </CounterContext.Provider>
+  );
+}
+
+const quietly = (work: Promise<unknown>): void => {
+  // Each action reports its own failures on screen; nothing is left for the caller.
+  work.catch(() => undefined);
+};
+
+function HomeScreen({
+  counter,
+  boot,
+  pairing,
+}: {
+  readonly counter: Counter;
+  readonly boot: CounterBoot;
+  readonly pairing: PairingPorts;
+}) {
+  const screen = useCounter(homeScreenOf);
+  switch (screen.kind) {
+    case 'progress':
+      return <ProgressPage />;
+    case 'pairing':
+      return (
+        <PairingScreen
+          ports={pairing}
+          camera={boot.ports.camera}
+          onPaired={() => quietly(counter.reload())}
+        />
+      );
+    case 'lockedOut':
+      return (
+        <CounterDisabledScreen
+          // The counter keeps the count; each second shows afresh with the seconds it gives.
+          key={screen.secondsLeft}
+          userName={screen.userName}
+          seconds={screen.secondsLeft}
+          onSignOut={counter.signOutNow}
+          clock={stillClock(() => boot.ports.clock.now())}
+        />
+      );
+    case 'setPassword': {
+      const knows = screen.knowsCurrent;
+      return (
+        <SetPasswordScreen
+          knownCurrent={knows ? HELD_PASSWORD : undefined}
+          memberName={screen.memberName}
+          onSubmit={(current, replacement) =>
+            counter.setPassword(knows ? { replacement } : { current, replacement })
+          }
+          onSignOut={() => quietly(counter.signOut())}
+        />
+      );
+    }
+    case 'tabs':
+      return <CounterTabs counter={counter} legalOrigin={boot.ports.settings.cloudOrigin} />;
+    case 'signIn':
+      return (
+        <SignInScreen
+          connections={screen.connections}
+          onSignIn={counter.signIn}
+          onPair={() => quietly(counter.showPairedDoctors())}
+        />
+      );
+  }
+}
+
+// The tabs whose screens exist; the others say they arrive in a later version.
+const TAB_SCREENS = { pharmacy: () => <PharmacyTab /> };
+
+function CounterTabs({
+  counter,
+  legalOrigin,
+}: {
+  readonly counter: Counter;
+  readonly legalOrigin: string;
+}) {
+  const { tab, unreachable, userName, connections } = useCounter((s) => ({
+    tab: s.tab,
+    unreachable: s.billing.unreachable,
+    userName: s.user?.name,
+    connections: s.connections,
+  }));
+  return (
+    <TabbedHome
+      tab={tab}
+      onTabChange={counter.selectTab}
+      billingUnreachable={unreachable}
+      userName={userName}
+      onRefresh={() => quietly(counter.refreshByHand())}
+      onSignOut={() => quietly(counter.signOut())}
+      screens={TAB_SCREENS}
+      doctors={{
+        connections,
+        onAdd: () => quietly(counter.addClinic()),
+        onForget: (code) => quietly(counter.forget(code)),
+        legalOrigin,
+        onOpenLink: counter.openExternal,
+      }}
+    />
+  );
+}

@@ -1,0 +1,139 @@
+import './app.css';
+import { Button } from '@mantine/core';
+import type { ReactNode } from 'react';
+import { BillingRoute } from '../BillingRoute';
+import type { Counter } from '../counter/counter';
+import type { Page } from '../counter/pages';
+import type { Camera } from '../../platform/camera';
+import { PairedScreen } from '../../screens/paired/PairedScreen';
+import type { PairingPorts } from '../../screens/pairing/pairing_flow';
+import { PairingScreen } from '../../screens/pairing/PairingScreen';
+import { IconArrowBack } from '../../ui/icons';
+import { HvDesk, HvWindow } from '../../ui/shell';
+import { hvText } from '../../ui/theme';
+import { hvScreenTitle } from '../../ui/titles';
+import { HvCard } from '../../ui/views';
+import { useCounter } from './use_counter';
+
+export interface CounterPageProps {
+  readonly page: Page;
+  /** Pops this page (and any above it). */
+  readonly close: (result?: unknown) => void;
+  readonly counter: Counter;
+  readonly pairing: PairingPorts;
+  readonly camera: Camera;
+  /** Where the legal pages live (the cloud service origin). */
+  readonly legalOrigin: string;
+}
+
+/** A page the counter pushed above the home, drawn from its description. */
+export function CounterPage({
+  page,
+  close,
+  counter,
+  pairing,
+  camera,
+  legalOrigin,
+}: CounterPageProps) {
+  switch (page.kind) {
+    case 'pairing':
+      return (
+        <PairingScreen
+          ports={pairing}
+          camera={camera}
+          onPaired={page.onPaired}
+          onBack={() => close()}
+        />
+      );
+    case 'pairedDoctors':
+      return (
+        <PageFrame title={page.title} onBack={() => close()}>
+          <PairedDoctors counter={counter} legalOrigin={legalOrigin} />
+        </PageFrame>
+      );
+    case 'notPaired':
+      return (
+        <PageFrame title={page.title} onBack={() => close()}>
+          <div className="app-page-note">
+            <HvCard>
+              <p className={hvText.bodyLarge} style={{ margin: 0 }}>
+                {page.sentence}
+              </p>
+            </HvCard>
+            <Button onClick={() => close()}>Back to the counter</Button>
+          </div>
+        </PageFrame>
+      );
+    case 'billing':
+      return <BillingRoute page={page} />;
+    // The dispense-record pages are drawn by screens that are still being built.
+    case 'pastPrescription':
+      return <LaterPage title={hvScreenTitle('Past Prescription')} onBack={() => close()} />;
+    case 'patientHistory':
+      return (
+        <LaterPage
+          title={hvScreenTitle('Patient History', { info: page.patientName })}
+          onBack={() => close()}
+        />
+      );
+  }
+}
+
+/** The paired doctors above the sign-in screen, following the counter's connections. */
+function PairedDoctors({ counter, legalOrigin }: { counter: Counter; legalOrigin: string }) {
+  const connections = useCounter((s) => s.connections);
+  return (
+    <PairedScreen
+      connections={connections}
+      onAdd={() => void counter.addClinic()}
+      onForget={(code) => void counter.forget(code)}
+      legalOrigin={legalOrigin}
+      onOpenLink={counter.openExternal}
+    />
+  );
+}
+
+function PageFrame({
+  title,
+  onBack,
+  children,
+}: {
+  readonly title: string;
+  readonly onBack: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <HvDesk>
+      <HvWindow>
+        <div className="app-page" data-testid="counter-page">
+          <header className="app-page-bar">
+            <Button
+              variant="subtle"
+              color="dark"
+              leftSection={<IconArrowBack size={18} />}
+              onClick={onBack}
+            >
+              Back
+            </Button>
+            <h1 className={hvText.headlineSmall}>{title}</h1>
+          </header>
+          <div className="app-page-body">{children}</div>
+        </div>
+      </HvWindow>
+    </HvDesk>
+  );
+}
+
+function LaterPage({ title, onBack }: { readonly title: string; readonly onBack: () => void }) {
+  return (
+    <PageFrame title={title} onBack={onBack}>
+      <div className="app-page-note">
+        <HvCard>
+          <p className={hvText.bodyLarge} style={{ margin: 0 }}>
+            This page arrives in a later version of the counter.
+          </p>
+        </HvCard>
+      </div>
+    </PageFrame>
+  );
+}

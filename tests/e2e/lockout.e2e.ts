@@ -1,0 +1,68 @@
+import { expect, test } from './fixtures';
+import {
+  DesktopConsole,
+  LockoutScreen,
+  PairingScreen,
+  SignInScreen,
+  TabbedHome,
+  journeyShot,
+} from './pages/counter_pages';
+
+const sentence = (seconds: number) =>
+  `Priya Nair has been disabled by the clinic. Signing out in ${seconds} second${seconds === 1 ? '' : 's'}.`;
+
+test('an account disabled at the desktop locks the counter; enabled in time, the tabs come back; else it signs out', async ({
+  page,
+  counter,
+  stand,
+}) => {
+  const iyer = await stand.desktop();
+  // The page's timers are driven from here, so a refresh pass and the count-down take no real time.
+  await page.clock.install();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(counter.host.url);
+  await new PairingScreen(page).pairByAddress(iyer);
+  await new SignInScreen(page).signIn('priya', 'pharma123');
+  const home = new TabbedHome(page);
+  const lockout = new LockoutScreen(page);
+  await home.expectShown();
+  await expect(home.root.getByText('· Priya Nair')).toBeVisible();
+  const console = await DesktopConsole.open(page, iyer);
+
+  await test.step('disabled on the console, the lock-out shows within one refresh pass', async () => {
+    await home.openTab('Queue');
+    await console.setStaffActive('Priya Nair', false);
+    await page.clock.runFor(10_000);
+    await expect(lockout.sentence).toHaveText(sentence(15));
+    await expect(lockout.root.getByText('This account has been disabled')).toBeVisible();
+    await journeyShot(page, 'lockout');
+  });
+
+  await test.step('it counts down while the counter keeps trying the held details', async () => {
+    await page.clock.runFor(2_000);
+    await expect(lockout.sentence).toHaveText(sentence(13));
+  });
+
+  await test.step('enabled again in time, the tabs come back without a new sign-in', async () => {
+    await console.setStaffActive('Priya Nair', true);
+    await page.clock.runFor(3_000);
+    // The counter comes back as it was left, on the same tab.
+    await home.expectShown('Pharmacy - Queue');
+    await expect(lockout.root).toHaveCount(0);
+  });
+
+  await test.step('disabled again and left, the count ends in a sign-out', async () => {
+    await console.setStaffActive('Priya Nair', false);
+    await page.clock.runFor(10_000);
+    await expect(lockout.sentence).toHaveText(sentence(15));
+    await page.clock.runFor(14_000);
+    await expect(lockout.sentence).toHaveText(sentence(1));
+    await page.clock.runFor(1_000);
+    const signIn = new SignInScreen(page);
+    await signIn.expectShown(iyer.name);
+    // The held details went with the sign-out: the next person types their own.
+    await expect(signIn.username).toHaveValue('');
+    await expect(signIn.password).toHaveValue('');
+  });
+  await console.close();
+});
