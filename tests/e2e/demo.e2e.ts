@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { journeyShot, PairingScreen, SignInScreen, TabbedHome } from './pages/counter_pages';
 
 /** A run of six free ports in a row for the demo’s desktops, consoles and cloud. */
 async function freeRun(): Promise<number> {
@@ -74,6 +75,32 @@ test('npm start runs the demo clinic beside the counter and Ctrl+C stops all of 
       expect(await answers(`http://127.0.0.1:${base + 1}/health`)).toBe(true);
       expect(out).toContain(`Cloud service:      http://127.0.0.1:${base + 4}`);
       expect(await answers(`http://127.0.0.1:${base + 4}/health`)).toBe(true);
+    });
+
+    await test.step('both desktops pair by their printed codes and priya sees both queues merged', async () => {
+      const codes = [...out.matchAll(/Pairing code: +(\d{6})/g)].map((m) => m[1] ?? '');
+      expect(codes).toHaveLength(2);
+      const signIn = new SignInScreen(page);
+      await new PairingScreen(page).typeCode(codes[0]);
+      await signIn.expectShown('Iyer Family Clinic');
+      await signIn.root.getByRole('button', { name: 'Wi-Fi pairing & internet code' }).click();
+      const doctors = page.getByTestId('counter-page');
+      await doctors.getByRole('button', { name: 'Pair another doctor' }).click();
+      await new PairingScreen(page).typeCode(codes[1]);
+      await expect(doctors.getByTestId('paired-clinic')).toHaveCount(2);
+      await doctors.getByRole('button', { name: 'Back', exact: true }).click();
+      await signIn.expectShown('2 doctors paired');
+      await signIn.signIn('priya', 'pharma123');
+      const home = new TabbedHome(page);
+      await home.expectShown();
+      await expect(home.badge).toHaveText('2 doctors');
+      // One list for the counter: both clinics' doctors and both clinics' waiting prescriptions.
+      await expect(home.root.getByText('Dr. Meera Iyer').first()).toBeVisible();
+      await expect(home.root.getByText('Dr. Kavya Rao').first()).toBeVisible();
+      await expect(home.root.getByText(/^IFC-\d+/).first()).toBeVisible();
+      await expect(home.root.getByText(/^KCH-\d+/).first()).toBeVisible();
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await journeyShot(page, 'demo-first-tab');
     });
 
     await test.step('SIGINT stops the host and the demo clinic', async () => {
