@@ -19,7 +19,6 @@ import type { Bill, QueueEntry, SessionUser } from '../../api/models';
 import { displayPaise } from '../../api/money';
 import { Permission } from '../../domain/permissions';
 import type { Clock } from '../../platform/clock';
-import type { PaidOutcome } from './billing_page';
 import type { NoteOptions, PaidSheet } from './home_state';
 import type { Page } from './pages';
 import type { CounterView, PageHandle } from './view_port';
@@ -111,9 +110,9 @@ export async function openBill(
       doctorLetter: doctorLetters(s._queues).get(merged.bill.doctorName),
       onBack: close,
       onBooked: (paid) => bookPaid(s, merged, paid),
-      onPaid: (paid: Bill, paymentWord: string, outcome?: PaidOutcome) => {
+      onPaid: (paid, paymentWord, outcome) => {
         s._paidSheet = { paymentWord, bill: paid, merged };
-        marksUnsent = outcome?.marksUnsent ?? false;
+        marksUnsent = outcome.marksUnsent;
         close();
       },
     });

@@ -10,7 +10,9 @@ import { BillItem, type Bill } from '../../api/models';
 import { displayPaise, editablePaise, parseAmount } from '../../api/money';
 import { parseDoseSchedule, suggestedQuantityOf } from '../../domain/prescription';
 import { OwnedClock, realClock, type Cancel, type Clock } from '../../platform/clock';
-import type { Page } from './pages';
+import type { Page, PaidOutcome } from './pages';
+
+export type { PaidOutcome } from './pages';
 
 /** The claim on the open visit is renewed this often; the desktop lets an unrenewed one lapse. */
 export const KEEP_CLAIM_EVERY_MS = 30_000;
@@ -68,12 +70,6 @@ export function derivedQuantityFor(line: BillItem): number | undefined {
 /** "CASH" reads "cash"; any other code is lower-cased the same way. */
 export function paymentWord(mode: string): string {
   return mode.toLowerCase();
-}
-
-/** What `onPaid` learns beyond the paid bill. */
-export interface PaidOutcome {
-  /** A dispense mark never reached the desktop, even when sent again before payment. */
-  readonly marksUnsent: boolean;
 }
 
 /** One medicine line as the page shows it. */

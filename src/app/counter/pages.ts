@@ -59,7 +59,7 @@ export type Page =
       readonly doctorLetter: string | undefined;
       readonly onBack: () => void;
       readonly onBooked: (paid: Bill) => void;
-      readonly onPaid: (paid: Bill, paymentWord: string) => void;
+      readonly onPaid: (paid: Bill, paymentWord: string, outcome: PaidOutcome) => void;
     }
   | {
       readonly kind: 'pastPrescription';
@@ -79,3 +79,9 @@ export type Page =
     };
 
 export type PageKind = Page['kind'];
+
+/** What a billing page's `onPaid` learns beyond the paid bill. */
+export interface PaidOutcome {
+  /** A dispense mark never reached the desktop, even when sent again before payment. */
+  readonly marksUnsent: boolean;
+}
