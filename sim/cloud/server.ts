@@ -25,6 +25,7 @@ import {
   type Reply,
   routeReply,
 } from '../shared/http_kit';
+import { serveWithFaults } from '../shared/serve_faults';
 import type { CloudLink, DesktopClinic } from '../desktop/clinic';
 import type { RunningDesktop } from '../desktop/server';
 import { CloudAdmin, type CloudFaultRule, type RequestRecord } from './admin';
@@ -430,7 +431,7 @@ class Cloud implements RunningCloud, CloudService, CloudAdminHost {
     return routeReply(cloudAdminRoutes, ctx, method, path, 'This service');
   }
 
-  private async _serveWire(
+  private _serveWire(
     req: IncomingMessage,
     res: ServerResponse,
     method: string,
@@ -438,68 +439,19 @@ class Cloud implements RunningCloud, CloudService, CloudAdminHost {
     query: URLSearchParams,
     record: LiveRecord,
   ): Promise<void> {
-    let gone = false;
-    const goneListeners = new Set<() => void>();
-    res.once('close', () => {
-      gone = true;
-      [...goneListeners].forEach((l) => l());
-    });
-    const untilGone = (ms?: number) => {
-      let cancel = () => undefined as void;
-      const promise = new Promise<void>((resolve) => {
-        const done = () => {
-          if (timer) clearTimeout(timer);
-          goneListeners.delete(done);
-          resolve();
-        };
-        const timer = ms === undefined ? undefined : setTimeout(done, ms);
-        goneListeners.add(done);
-        cancel = done;
-      });
-      return { promise, cancel };
-    };
-
     const rule: CloudFaultRule | undefined = this.faults.take(method, path);
-    if (rule?.latencyMs) await untilGone(rule.latencyMs).promise;
-    if (gone) return;
-    if (rule?.hold) {
-      const held = this.faults.hold();
-      const leaving = untilGone();
-      await Promise.race([held.released, leaving.promise]);
-      held.cancel();
-      leaving.cancel();
-      if (gone) return;
-      if (this._stopped || !this.online) {
-        req.socket.destroy();
-        return;
-      }
-    }
-    if (rule?.drop === 'before') {
-      req.socket.destroy();
-      return;
-    }
-    if (rule?.status !== undefined) {
-      this._send(
-        res,
-        {
-          status: rule.status,
-          body: {
-            error: rule.error ?? 'INJECTED_FAULT',
-            message: rule.message ?? 'A fault was injected here.',
-          },
-        },
-        record,
-        rule.bodyDelayMs,
-      );
-      return;
-    }
-    const ctx: CloudWireContext = { req, query, service: this };
-    const reply = await routeReply(cloudRoutes, ctx, method, path, 'This service');
-    if (rule?.drop === 'after') {
-      req.socket.destroy();
-      return;
-    }
-    this._send(res, reply, record, rule?.bodyDelayMs);
+    return serveWithFaults({
+      req,
+      res,
+      rule,
+      faults: this.faults,
+      stillUp: () => !this._stopped && this.online,
+      send: (reply) => this._send(res, reply, record, rule?.bodyDelayMs),
+      handle: () => {
+        const ctx: CloudWireContext = { req, query, service: this };
+        return routeReply(cloudRoutes, ctx, method, path, 'This service');
+      },
+    });
   }
 }
 

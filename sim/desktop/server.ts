@@ -13,7 +13,7 @@
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import { systemClock, type SimClock } from '../shared/clock';
-import { FaultBook, type FaultRule } from '../shared/faults';
+import { FaultBook } from '../shared/faults';
 import {
   ApiError,
   errorReply,
@@ -22,6 +22,7 @@ import {
   routeReply,
 } from '../shared/http_kit';
 import { STANDARD_SCRYPT_COST } from '../shared/password';
+import { serveWithFaults, type UntilGone } from '../shared/serve_faults';
 import { DesktopAdmin } from './admin';
 import { adminRoutes, type AdminContext, type AdminHost } from './admin_routes';
 import { DesktopClinic, type CloudLink, type PairingMode } from './clinic';
@@ -448,86 +449,33 @@ class Desktop implements RunningDesktop, AdminHost {
     return routeReply(adminRoutes, ctx, method, path, 'This desktop');
   }
 
-  private async _serveWire(
+  private _serveWire(
     req: IncomingMessage,
     res: ServerResponse,
     method: string,
     path: string,
     query: URLSearchParams,
   ): Promise<void> {
-    let gone = false;
-    const goneListeners = new Set<() => void>();
-    res.once('close', () => {
-      gone = true;
-      [...goneListeners].forEach((l) => l());
-    });
-    /** Resolves after `ms` (never, when absent) or as soon as the caller goes away; `cancel` forgets it. */
-    const untilGone = (ms?: number) => {
-      let cancel = () => undefined as void;
-      const promise = new Promise<void>((resolve) => {
-        const done = () => {
-          if (timer) clearTimeout(timer);
-          goneListeners.delete(done);
-          resolve();
-        };
-        const timer = ms === undefined ? undefined : setTimeout(done, ms);
-        goneListeners.add(done);
-        cancel = done;
-      });
-      return { promise, cancel };
-    };
-
-    const rule: FaultRule | undefined = this.faults.take(method, path);
-    if (rule?.latencyMs) await untilGone(rule.latencyMs).promise;
-    if (gone) return;
-    if (rule?.hold) {
-      const held = this.faults.hold();
-      const leaving = untilGone();
-      await Promise.race([held.released, leaving.promise]);
-      held.cancel();
-      leaving.cancel();
-      if (gone) return;
-      if (this._stopped || !this.online) {
-        req.socket.destroy();
-        return;
-      }
-    }
-    if (rule?.drop === 'before') {
-      req.socket.destroy();
-      return;
-    }
-    if (rule?.status !== undefined) {
-      send(
-        res,
-        {
-          status: rule.status,
-          body: {
-            error: rule.error ?? 'INJECTED_FAULT',
-            message: rule.message ?? 'A fault was injected here.',
-          },
-        },
-        this._log,
-      );
-      return;
-    }
-    const ctx: WireContext = {
+    return serveWithFaults({
       req,
-      clinic: this.clinic,
-      query,
-      waitForChange: (since) => this._waitForChange(since, untilGone),
-    };
-    const reply = await routeReply(wireRoutes, ctx, method, path, 'This desktop');
-    if (rule?.drop === 'after') {
-      req.socket.destroy();
-      return;
-    }
-    send(res, reply, this._log);
+      res,
+      rule: this.faults.take(method, path),
+      faults: this.faults,
+      stillUp: () => !this._stopped && this.online,
+      send: (reply) => send(res, reply, this._log),
+      handle: (untilGone) => {
+        const ctx: WireContext = {
+          req,
+          clinic: this.clinic,
+          query,
+          waitForChange: (since) => this._waitForChange(since, untilGone),
+        };
+        return routeReply(wireRoutes, ctx, method, path, 'This desktop');
+      },
+    });
   }
 
-  private _waitForChange(
-    since: number,
-    untilGone: (ms?: number) => { promise: Promise<void>; cancel: () => void },
-  ): Promise<number> {
+  private _waitForChange(since: number, untilGone: UntilGone): Promise<number> {
     if (this.clinic.revision !== since) return Promise.resolve(this.clinic.revision);
     return new Promise((resolve) => {
       const hold = untilGone(this.options.changeHoldMs ?? 30_000);
