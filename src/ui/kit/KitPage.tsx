@@ -12,7 +12,10 @@ import {
   TextInput,
   Tooltip,
 } from '@mantine/core';
-import { useState, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { HvAgeInput } from '../age_input';
+import { HvAgeController } from '../age_input_rules';
+import { HvConsentNotice } from '../consent_notice';
 import { parseDoseSchedule } from '../../domain/prescription';
 import { humanError } from '../errors';
 import { HvAmountInput } from '../HvAmountInput';
@@ -30,6 +33,7 @@ import {
   IconRefresh,
 } from '../icons';
 import { HvSchedulePreview, type HvSchedulePreviewProps } from '../schedule_preview';
+import { HvSearchableSelect, type HvSelectOption } from '../searchable_select';
 import { HvDesk, HvRail, HvRailAction, HvRailItem, HvWindow, useHvCompact } from '../shell';
 import {
   HvConnection,
@@ -170,6 +174,7 @@ function KitHome({ screens }: { readonly screens?: ReactNode }) {
               <BrandDemo />
               <TextDemo />
               <ScheduleDemo />
+              <ReceptionDemo />
               {screens}
             </div>
           </main>
@@ -655,6 +660,58 @@ function ScheduleDemo() {
             />
           </div>
         ))}
+      </Stack>
+    </Section>
+  );
+}
+
+const KIT_DOCTORS: HvSelectOption<string>[] = [
+  { value: 'asha', label: 'Dr Asha Rao', detail: 'Paediatrics' },
+  { value: 'vikram', label: 'Dr Vikram Iyer', detail: 'Cardiology' },
+  { value: 'meera', label: 'Dr Meera Nair', detail: 'Paediatrics' },
+];
+
+function ReceptionDemo() {
+  const [age] = useState(() => new HvAgeController());
+  useSyncExternalStore(
+    (listener) => age.subscribe(listener),
+    () => age.version,
+  );
+  const [ageError, setAgeError] = useState<string | undefined>();
+  const [ticked, setTicked] = useState(false);
+  const [doctor, setDoctor] = useState<string | undefined>();
+  return (
+    <Section title="Reception" id="reception">
+      <Stack gap={16}>
+        <HvAgeInput controller={age} error={ageError} />
+        <Group gap={8}>
+          <Button variant="outline" onClick={() => setAgeError(age.problem())}>
+            Check the age
+          </Button>
+          <span className={hvText.bodySmall} data-testid="kit-age-result">
+            {age.ageYears === undefined
+              ? 'no age'
+              : `${String(age.ageYears)}y ${String(age.ageMonths ?? 0)}m`}
+          </span>
+        </Group>
+        <HvConsentNotice
+          ticked={ticked}
+          onChange={setTicked}
+          privacyUrl="https://cloud.halvex.in/privacy"
+          grievanceEmail="grievance@ostrel.in"
+          error={ticked ? undefined : 'Read the notice to the patient and tick the box.'}
+        />
+        <HvSearchableSelect
+          label="Doctor"
+          placeholder="Choose a doctor"
+          title="Choose a doctor"
+          value={doctor}
+          options={KIT_DOCTORS}
+          onChange={setDoctor}
+          allowNone
+          noneLabel="Any doctor"
+          data-testid="kit-doctor-select"
+        />
       </Stack>
     </Section>
   );
