@@ -12,6 +12,7 @@ import { SetPasswordScreen } from '../screens/set_password/SetPasswordScreen';
 import { SignInScreen } from '../screens/sign_in/SignInScreen';
 import { useHvToolkit } from '../ui/toolkit/context';
 import { PharmacyTab } from './PharmacyTab';
+import { WalkInTab } from './WalkInTab';
 import { CounterPage } from './view/CounterPage';
 import { pairingPortsOf } from './view/pairing_ports';
 import { stillClock } from './view/still_clock';
@@ -142,7 +143,7 @@ function HomeScreen({
 }
 
 // The tabs whose screens exist; the others say they arrive in a later version.
-const TAB_SCREENS = { pharmacy: () => <PharmacyTab /> };
+const TAB_SCREENS = { pharmacy: () => <PharmacyTab />, register: () => <WalkInTab /> };
 
 function CounterTabs({
   counter,

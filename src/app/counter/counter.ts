@@ -58,6 +58,13 @@ export class Counter {
     readonly current?: string;
     readonly replacement: string;
   }): Promise<string | undefined> => this._state._setPassword(options.current, options.replacement);
+  /** The paired clinics' store, for what screens remember per patient (default doctors). */
+  readonly clinicStore = (): ClinicStore => this._state.store;
+  /** The legal texts the consent notice shows, settings of the host. */
+  readonly legal = (): { readonly privacyUrl: string; readonly grievanceEmail: string } => ({
+    privacyUrl: this._state.ports.settings.privacyUrl,
+    grievanceEmail: this._state.ports.settings.grievanceEmail,
+  });
   /** The registration screen's way back to the sign-in screen; sessions are kept. */
   readonly signInAgain = (): void => this._state._signInAgain();
   /** The lock-out screen's "Sign out now". */

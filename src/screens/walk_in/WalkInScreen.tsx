@@ -1,0 +1,391 @@
+import '../../ui/hv.css';
+import './walk_in.css';
+import {
+  Button,
+  Checkbox,
+  Loader,
+  Radio,
+  SegmentedControl,
+  Textarea,
+  TextInput,
+  Tooltip,
+  UnstyledButton,
+} from '@mantine/core';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { DoctorConnection } from '../../api/doctors';
+import type { Doctor, Patient } from '../../api/models';
+import type { ClinicStore } from '../../api/store';
+import { realClock, type Clock } from '../../platform/clock';
+import { HvAgeController, HvAgeInput } from '../../ui/age_input';
+import { CONSENT_TICK_LABEL, HvConsentNotice } from '../../ui/consent_notice';
+import { HvSearchableSelect } from '../../ui/searchable_select';
+import { IconPersonAdd, IconWarning } from '../../ui/icons';
+import { hvColors, hvText } from '../../ui/theme';
+import {
+  HvBlueHead,
+  HvCard,
+  HvFlag,
+  HvNotice,
+  HvSectionHead,
+  HvToken,
+  hvRequiredField,
+} from '../../ui/views';
+import { resultsHead, WalkInFlow, type Gender, type _Issued } from './walk_in_flow';
+
+export interface WalkInScreenProps {
+  readonly connections: readonly DoctorConnection[];
+  /** The counter's refresh; called after tokens were issued. */
+  readonly onChanged: () => void | Promise<void>;
+  readonly onSignInAgain: () => void;
+  readonly store: ClinicStore;
+  /** Doctor name to the letter on that doctor's tokens; empty with fewer than two doctors. */
+  readonly doctorLetters: ReadonlyMap<string, string>;
+  readonly privacyUrl: string;
+  readonly grievanceEmail: string;
+  readonly clock?: Clock;
+}
+
+/** The reception tab: find or register a walk-in patient and give tokens for a doctor. */
+export function WalkInScreen(props: WalkInScreenProps) {
+  const { connections, onChanged, store, clock = realClock } = props;
+  const [parts] = useState(() => {
+    const age = new HvAgeController({ now: () => clock.now() });
+    const flow = new WalkInFlow({ connections, store, age, clock, onChanged });
+    return { age, flow };
+  });
+  const { flow, age } = parts;
+  const s = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
+
+  useEffect(() => {
+    flow.connections = connections;
+    if (!flow.state.clinic) void flow.open();
+  }, [flow, connections]);
+  useEffect(() => () => flow.dispose(), [flow]);
+
+  if (s.results) {
+    return (
+      <div className="walkin-screen" data-testid="walk-in">
+        <Results flow={flow} results={s.results} doctorLetters={props.doctorLetters} />
+      </div>
+    );
+  }
+
+  const usable = flow.usable;
+  const consult = flow.consultMode;
+  const ticked = s.ticked.length;
+  const mainLabel = s.busy
+    ? 'Working…'
+    : consult
+      ? ticked >= 2
+        ? `Consult doctor — ${ticked} patients`
+        : 'Consult doctor'
+      : 'Register patient';
+  const trimmed = s.search.trim();
+
+  return (
+    <div className="walkin-screen" data-testid="walk-in">
+      <div className="walkin-column">
+        <HvSectionHead title="Register a patient" />
+        {usable.length === 0 && (
+          <HvCard>
+            <HvSectionHead title="No doctor is reachable" />
+            <div className={hvText.bodyMedium}>
+              {connections.length === 0
+                ? 'This tablet is not paired with a clinic computer yet. Pair one from the Doctors tab.'
+                : 'This tablet is paired, but none of the doctors is signed in — so there is nobody to issue a token to. Signing in again usually fixes it.'}
+            </div>
+            {connections
+              .filter((c) => c.problem !== undefined)
+              .map((c) => (
+                <div key={c.code} className={hvText.bodySmall}>
+                  {c.name} — {c.problem}
+                </div>
+              ))}
+            <Button mt={12} onClick={props.onSignInAgain}>
+              Sign in again
+            </Button>
+          </HvCard>
+        )}
+        {usable.length >= 2 && (
+          <Radio.Group
+            label="Which doctor"
+            value={s.clinic?.code ?? null}
+            onChange={(code) => {
+              const c = usable.find((u) => u.code === code);
+              if (c) void flow.pick(c);
+            }}
+          >
+            {usable.map((c) => (
+              <Radio key={c.code} value={c.code} label={c.name} mt={6} />
+            ))}
+          </Radio.Group>
+        )}
+        {s.doctors.length >= 2 && (
+          <Radio.Group
+            label="Consulting"
+            value={s.doctor?.id ?? null}
+            onChange={(id) => {
+              const d = s.doctors.find((x) => x.id === id);
+              if (d) flow.chooseClinicDoctor(d);
+            }}
+          >
+            {s.doctors.map((d) => (
+              <Radio key={d.id} value={d.id} label={d.name} description={d.department} mt={6} />
+            ))}
+          </Radio.Group>
+        )}
+        <HvCard>
+          <TextInput
+            {...hvRequiredField()}
+            label="Find a patient *"
+            placeholder="Please enter Mobile number, Patient Name or Patient ID"
+            value={s.search}
+            onChange={(e) => flow.setSearch(e.currentTarget.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void flow.runSearch();
+            }}
+            description={flow.searchHelper()}
+            data-testid="walk-in-search"
+            rightSection={
+              s.looking ? (
+                <Loader size="xs" />
+              ) : (
+                <Tooltip label="Search">
+                  <UnstyledButton aria-label="Search" onClick={() => void flow.runSearch()}>
+                    ⌕
+                  </UnstyledButton>
+                </Tooltip>
+              )
+            }
+          />
+        </HvCard>
+        {s.found.length === 0 && s.elsewhere.length > 0 && (
+          <HvCard background={hvColors.paleBlue}>
+            <div className={hvText.bodyLarge}>
+              Registered with {s.elsewhere.map((c) => c.name).join(', ')}
+            </div>
+            <div className={hvText.bodySmall}>
+              Each doctor keeps their own patients. Switch to see them there.
+            </div>
+            {s.elsewhere.map((c) => (
+              <Button key={c.code} variant="outline" mt={8} onClick={() => void flow.switchTo(c)}>
+                Switch to {c.name}
+              </Button>
+            ))}
+          </HvCard>
+        )}
+        {s.found.length > 0 && (
+          <div data-testid="walk-in-found">
+            <div className={hvText.labelSmall}>Already registered</div>
+            {s.found.map((p) => (
+              <PatientRow
+                key={p.id}
+                flow={flow}
+                patient={p}
+                ticked={s.ticked.includes(p)}
+                lit={s.justAdded === p.id}
+                withMobile={s.searchedNumber === undefined}
+                onTick={() => flow.tick(p)}
+              />
+            ))}
+            <Button variant="subtle" onClick={() => flow.toggleAdding()}>
+              {s.adding ? 'Tick somebody above instead' : 'Add someone else on this number'}
+            </Button>
+          </div>
+        )}
+        {s.alsoOnNumber.length > 0 && (
+          <div>
+            <div className={hvText.labelSmall}>
+              {s.alsoOnNumberMobile
+                ? `Also on this number: ${s.alsoOnNumberMobile}`
+                : 'Also on this number'}
+            </div>
+            {s.alsoOnNumber.map((p) => (
+              <PatientRow
+                key={p.id}
+                flow={flow}
+                patient={p}
+                ticked={s.ticked.includes(p)}
+                lit={false}
+                withMobile={false}
+                onTick={() => flow.tickAlsoOnNumber(p)}
+              />
+            ))}
+          </div>
+        )}
+        {flow.showsNewPatient && (
+          <HvCard data-testid="walk-in-new">
+            <HvBlueHead
+              title="Add new patient"
+              icon={<IconPersonAdd size={22} />}
+              subtitle={
+                s.noMatchByName
+                  ? `No patient matches “${trimmed}”. Fill in their details to add them.`
+                  : s.adding
+                    ? 'Somebody else on this number. They get their own record and their own token.'
+                    : 'Nobody is registered on this number yet. Fill in their details to add them.'
+              }
+            />
+            <TextInput
+              {...hvRequiredField()}
+              label="Mobile number *"
+              inputMode="tel"
+              maxLength={10}
+              value={s.mobile}
+              onChange={(e) => flow.setMobile(e.currentTarget.value)}
+              mt={8}
+            />
+            <TextInput
+              {...hvRequiredField()}
+              label="Full name *"
+              autoCapitalize="words"
+              value={s.name}
+              onChange={(e) => flow.setName(e.currentTarget.value)}
+              mt={8}
+            />
+            <SegmentedControl
+              mt={8}
+              aria-label="Gender"
+              value={s.gender ?? ''}
+              data={[
+                { value: 'FEMALE', label: 'Female' },
+                { value: 'MALE', label: 'Male' },
+                { value: 'OTHER', label: 'Other' },
+              ]}
+              onChange={(v) => flow.setGender(v as Gender)}
+            />
+            <div style={{ marginTop: 8 }}>
+              <HvAgeInput controller={age} />
+            </div>
+            <div style={{ marginTop: 12 }}>
+              <HvConsentNotice
+                ticked={s.consent}
+                onChange={(v) => flow.setConsent(v)}
+                privacyUrl={props.privacyUrl}
+                grievanceEmail={props.grievanceEmail}
+                tickLabel={CONSENT_TICK_LABEL}
+                error={s.consentError}
+              />
+            </div>
+          </HvCard>
+        )}
+        {ticked > 0 && (
+          <Textarea
+            label="The problem"
+            description="Describe what the patient/s is feeling (Optional)"
+            autosize
+            maxRows={2}
+            value={s.problem}
+            onChange={(e) => flow.setProblem(e.currentTarget.value)}
+          />
+        )}
+        {s.error !== undefined && <HvFlag error text={s.error} />}
+        <Button
+          disabled={s.busy || (consult && ticked === 0)}
+          onClick={() => void (consult ? flow.issue() : flow.registerOnly())}
+          data-testid="walk-in-main"
+        >
+          {mainLabel}
+        </Button>
+        {s.registeredName !== undefined && (
+          <HvNotice
+            text={`${s.registeredName} is registered. Tick them above and Consult doctor to put them in the queue, or leave them to be seen another day.`}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function PatientRow(props: {
+  readonly flow: WalkInFlow;
+  readonly patient: Patient;
+  readonly ticked: boolean;
+  readonly lit: boolean;
+  readonly withMobile: boolean;
+  readonly onTick: () => void;
+}) {
+  const { flow, patient } = props;
+  const doctors = flow.state.doctors;
+  const code =
+    props.withMobile && patient.mobile !== ''
+      ? `${patient.patientCode} · ${patient.mobile}`
+      : patient.patientCode;
+  return (
+    <div className="walkin-row" data-lit={props.lit || undefined} data-testid="walk-in-patient">
+      <Checkbox
+        checked={props.ticked}
+        onChange={props.onTick}
+        aria-label={patient.name}
+        label={
+          <div>
+            <div className={hvText.bodyLarge}>{patient.name}</div>
+            <div className={hvText.bodySmall}>{code}</div>
+          </div>
+        }
+      />
+      {doctors.length >= 2 && (
+        <HvSearchableSelect
+          label={`Doctor for ${patient.name}`}
+          title={`Doctor for ${patient.name}`}
+          placeholder="Choose"
+          value={flow.doctorFor(patient)}
+          options={doctors.map((d: Doctor) => ({ value: d, label: d.name, detail: d.department }))}
+          onChange={(d) => {
+            if (d) void flow.chooseDoctor(patient, d);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function Results(props: {
+  readonly flow: WalkInFlow;
+  readonly results: readonly _Issued[];
+  readonly doctorLetters: ReadonlyMap<string, string>;
+}) {
+  const { flow, results } = props;
+  const s = flow.state;
+  const single = results.length === 1 && results[0].number !== undefined ? results[0] : undefined;
+  return (
+    <HvCard className="walkin-results" data-testid="walk-in-results">
+      {single ? (
+        <>
+          <div className={hvText.labelSmall}>Token</div>
+          <div className="walkin-big-token" data-testid="walk-in-token">
+            {single.number}
+          </div>
+          <div className={hvText.bodyLarge}>{single.patient.name}</div>
+        </>
+      ) : (
+        <>
+          <HvSectionHead title={resultsHead(results)} />
+          {results.map((r) => (
+            <div key={r.patient.id} className="walkin-result-row">
+              {r.number !== undefined ? (
+                <HvToken number={r.number} prefix={props.doctorLetters.get(r.doctor.name)} />
+              ) : (
+                <IconWarning size={22} color={hvColors.amber} />
+              )}
+              <div>
+                <div style={{ fontWeight: 700 }}>{r.patient.name}</div>
+                {r.failure !== undefined && (
+                  <div className={hvText.bodySmall} style={{ color: hvColors.amber }}>
+                    {r.failure}
+                  </div>
+                )}
+              </div>
+            </div>
+          ))}
+        </>
+      )}
+      <div className={hvText.bodySmall}>
+        {s.doctor?.name ?? ''} · {s.clinic?.name ?? ''}
+      </div>
+      <Button mt={12} onClick={() => flow.addAnother()}>
+        Add another patient
+      </Button>
+    </HvCard>
+  );
+}
