@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AwaitingBill, Bill, PatientFlag } from '../../api/models';
+import { formatAge } from '../../domain/patient_age';
 import {
   contactLine,
   flagChips,
-  formatAge,
   formatFollowUp,
   formatFollowUpDate,
   genderWord,

@@ -4,20 +4,12 @@
  * those rules have a module of their own.
  */
 import type { AwaitingBill, Bill, PatientFlag } from '../../api/models';
+import { formatAge } from '../../domain/patient_age';
 
 export const CLAIMED_ELSEWHERE = 'Another counter is already dispensing for this patient.';
 export const OPENING = 'Opening this bill…';
 export const NO_MEDICINES =
   'The doctor prescribed no medicines for this visit. Take the visit’s amount on its own, or close the bill with nothing on it.';
-
-/** "5y 3m", "5y", "7m", "0m"; undefined when neither part is known. */
-export function formatAge(years?: number, months?: number): string | undefined {
-  if (years === undefined && months === undefined) return undefined;
-  if (years !== undefined && years !== 0) {
-    return months !== undefined && months !== 0 ? `${years}y ${months}m` : `${years}y`;
-  }
-  return `${months ?? 0}m`;
-}
 
 /** "FEMALE" reads "Female"; other words get a capital first letter; blank gives nothing. */
 export function genderWord(gender: string | undefined): string | undefined {
