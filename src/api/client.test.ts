@@ -1,7 +1,9 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../../host/http_client';
+import {
+  RecordingServer as SharedRecordingServer,
+  type Canned,
+} from '../../tests/support/recording_server';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
 import {
   ApiClient,
@@ -13,55 +15,12 @@ import {
 import { WireFormatError } from './json';
 import { Bill, BillItem } from './models';
 
-interface Recorded {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: http.IncomingHttpHeaders;
-  readonly body: string;
-}
-
-interface Canned {
-  readonly status?: number;
-  readonly reason?: string;
-  /** Sent as is when a string; otherwise as JSON; undefined sends an empty body. */
-  readonly body?: unknown;
-  /** Never answer: the client's time limit must end the wait. */
-  readonly hang?: boolean;
-}
-
-/** A desktop stand-in that records each request and answers with what the test set. */
-class RecordingServer {
-  readonly requests: Recorded[] = [];
+/** The shared recording server, answering every request with what the test last set. */
+class RecordingServer extends SharedRecordingServer {
   answer: Canned = { status: 200, body: {} };
-  private readonly server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      this.requests.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const a = this.answer;
-      if (a.hang) return;
-      const text =
-        a.body === undefined ? '' : typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
-      res.writeHead(a.status ?? 200, a.reason ?? 'OK', { 'content-type': 'application/json' });
-      res.end(text);
-    });
-  });
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-  get last(): Recorded {
-    return this.requests[this.requests.length - 1];
+  constructor() {
+    super();
+    this.handler = () => this.answer;
   }
 }
 

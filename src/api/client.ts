@@ -81,6 +81,9 @@ const CHANGES_LIMIT_MS = 32_000;
 // Sign-in and pairing answer 401 for a wrong password or code, which says nothing of the session.
 const SESSIONLESS_PATHS = new Set(['/auth/login', '/devices/pair']);
 
+/** The consent record of a registration at the counter: the notice the patient was shown there. */
+export const COUNTER_CONSENT = { method: 'COUNTER', noticeVersion: '2026-10-21' } as const;
+
 /** One path segment; an identifier can never add segments, a query or a fragment. */
 export function seg(id: string): string {
   const encoded = encodeURIComponent(id);
@@ -352,7 +355,7 @@ export class ApiClient {
         ageMonths,
         dob,
         source: 'RECEPTION',
-        consent: { method: 'COUNTER', noticeVersion: '2026-10-21' },
+        consent: COUNTER_CONSENT,
       }),
     );
     return Patient.fromJson(answer);

@@ -8,7 +8,14 @@ import {
 } from '../platform/http';
 import { parseIssuedKeys, type TenantKeys } from '../security/field_crypto';
 import { hashPassword, verifyPassword } from '../security/password';
-import { ApiException, accountDisabledRefusals, query, seg, sessionRefusals } from './client';
+import {
+  ApiException,
+  COUNTER_CONSENT,
+  accountDisabledRefusals,
+  query,
+  seg,
+  sessionRefusals,
+} from './client';
 import {
   JsonFields,
   WireFormatError,
@@ -484,7 +491,7 @@ export class CloudClinic {
         dob,
         source: 'RECEPTION',
         createdByUserId: this._actorOrNull,
-        consent: { method: 'COUNTER', noticeVersion: '2026-10-21' },
+        consent: COUNTER_CONSENT,
       }),
     );
     return Patient.fromJson(answer);

@@ -19,6 +19,8 @@ export interface Canned {
   readonly body?: unknown;
   /** Send the head and part of a body, then never finish. */
   readonly stall?: boolean;
+  /** Never answer at all: the client's time limit must end the wait. */
+  readonly hang?: boolean;
 }
 
 export type Handler = (request: Recorded) => Canned | Promise<Canned>;
@@ -41,6 +43,7 @@ export class RecordingServer {
       };
       this.requests.push(recorded);
       void Promise.resolve(this.handler(recorded)).then((a) => {
+        if (a.hang) return;
         const text =
           a.body === undefined ? '' : typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
         res.writeHead(a.status ?? 200, a.reason ?? 'OK', { 'content-type': 'application/json' });
