@@ -1,6 +1,7 @@
 import type { FaultRule } from '../shared/faults';
 import type { IssuedFieldKeys } from './sealing';
 import type { CloudDeviceView, RolesAsText, SealedRow, UnreadableKind } from './tenant';
+import { StandInAdmin } from '../shared/admin_client';
 
 export type { CloudDeviceView, RolesAsText, UnreadableKind } from './tenant';
 export type { IssuedFieldKeys } from './sealing';
@@ -98,26 +99,9 @@ function pathMatches(pattern: string, path: string): boolean {
  * Drives a running cloud stand-in over its admin API, for tests and the demo.
  * `baseUrl` is the cloud's `adminUrl`, which stays reachable while the service port is off.
  */
-export class CloudAdmin {
-  constructor(readonly baseUrl: string) {}
-
-  private async _call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${this.baseUrl}/_admin${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    const json: unknown = text === '' ? undefined : JSON.parse(text);
-    if (!res.ok) {
-      const envelope = (json ?? {}) as { error?: string; message?: string };
-      throw new CloudAdminError(
-        res.status,
-        envelope.error ?? 'UNKNOWN',
-        envelope.message ?? res.statusText,
-      );
-    }
-    return json as T;
+export class CloudAdmin extends StandInAdmin<CloudFaultRule> {
+  constructor(baseUrl: string) {
+    super(baseUrl, (status, code, message) => new CloudAdminError(status, code, message));
   }
 
   private _tenant(tenantId: string): string {
@@ -193,33 +177,6 @@ export class CloudAdmin {
 
   setDownloads(list: unknown): Promise<void> {
     return this._call('PUT', '/downloads', { list });
-  }
-
-  faults(): Promise<CloudFaultRule[]> {
-    return this._call('GET', '/faults');
-  }
-
-  /** Replaces every fault rule. */
-  setFaults(rules: readonly CloudFaultRule[]): Promise<void> {
-    return this._call('PUT', '/faults', rules);
-  }
-
-  addFault(rule: CloudFaultRule): Promise<void> {
-    return this._call('POST', '/faults', rule);
-  }
-
-  /** Removes every rule; held requests are then answered. */
-  clearFaults(): Promise<void> {
-    return this._call('DELETE', '/faults');
-  }
-
-  /** Closes the service port: the counter sees "connection refused". */
-  switchOff(): Promise<void> {
-    return this._call('POST', '/power', { on: false });
-  }
-
-  switchOn(): Promise<void> {
-    return this._call('POST', '/power', { on: true });
   }
 
   /** Requests that reached the service port, oldest first (the last 20,000). */

@@ -1,6 +1,7 @@
 import type { FaultRule } from '../shared/faults';
 import type { PairingMode } from './clinic';
 import type { SeedLine, TokenStatus } from './seed';
+import { StandInAdmin } from '../shared/admin_client';
 
 export type { FaultRule } from '../shared/faults';
 
@@ -170,26 +171,9 @@ export class DesktopAdminError extends Error {
  * Acts as the doctor on a running desktop stand-in, over its admin API.
  * `baseUrl` is the desktop's `adminUrl`, which stays reachable while the clinic port is off or moved.
  */
-export class DesktopAdmin {
-  constructor(readonly baseUrl: string) {}
-
-  private async _call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${this.baseUrl}/_admin${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    const json: unknown = text === '' ? undefined : JSON.parse(text);
-    if (!res.ok) {
-      const envelope = (json ?? {}) as { error?: string; message?: string };
-      throw new DesktopAdminError(
-        res.status,
-        envelope.error ?? 'UNKNOWN',
-        envelope.message ?? res.statusText,
-      );
-    }
-    return json as T;
+export class DesktopAdmin extends StandInAdmin<FaultRule> {
+  constructor(baseUrl: string) {
+    super(baseUrl, (status, code, message) => new DesktopAdminError(status, code, message));
   }
 
   state(): Promise<DesktopState> {
@@ -303,33 +287,6 @@ export class DesktopAdmin {
 
   payments(): Promise<PaymentView[]> {
     return this._call('GET', '/payments');
-  }
-
-  faults(): Promise<FaultRule[]> {
-    return this._call('GET', '/faults');
-  }
-
-  /** Replaces every fault rule. */
-  setFaults(rules: readonly FaultRule[]): Promise<void> {
-    return this._call('PUT', '/faults', rules);
-  }
-
-  addFault(rule: FaultRule): Promise<void> {
-    return this._call('POST', '/faults', rule);
-  }
-
-  /** Removes every rule; held requests are then answered. */
-  clearFaults(): Promise<void> {
-    return this._call('DELETE', '/faults');
-  }
-
-  /** Closes the clinic port: the counter sees "connection refused". */
-  switchOff(): Promise<void> {
-    return this._call('POST', '/power', { on: false });
-  }
-
-  switchOn(): Promise<void> {
-    return this._call('POST', '/power', { on: true });
   }
 
   /** Moves the clinic port (0 or absent: any free port); gives the new port. */
