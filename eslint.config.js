@@ -22,109 +22,196 @@ const nodeNames = [
   'multicast-dns',
 ];
 
+/** The project's own folders, as import patterns. */
+const src = {
+  domain: folder('domain'),
+  security: folder('security'),
+  platform: folder('platform'),
+  api: folder('api'),
+  keystore: folder('keystore'),
+  app: folder('app'),
+  ui: folder('ui'),
+  screens: folder('screens'),
+  preview: folder('preview'),
+};
+const host = folder('host');
+const sim = folder('sim');
+
+/** Every project folder but the ones named: the layer rules below are written as what each may use. */
+const allBut = (...allowed) =>
+  Object.entries(src).flatMap(([name, patterns]) => (allowed.includes(name) ? [] : patterns));
+
+/** Why every counter file is held back from the programs beside it; carried by each browser layer. */
+const browserWhy =
+  'The counter runs in the browser: Node, the device host and the stand-ins belong to other programs.';
+
 /**
- * The one-way layering. Each entry: the files it governs, what they may not import, and why.
- * A broken arrow is a lint error, not a review comment.
+ * Time and randomness reach the core through the clock and crypto ports, so tests can drive them.
+ * Carried by the pure and core layers together with their import rules.
+ */
+const portGlobals = [
+  { name: 'setTimeout', message: 'Use the Clock port, so tests can drive time.' },
+  { name: 'setInterval', message: 'Use the Clock port, so tests can drive time.' },
+  { name: 'fetch', message: 'Use the HttpClient port, so the host carries the request.' },
+  { name: 'localStorage', message: 'Use the PreferencesStore port, so values are stored once.' },
+];
+
+/**
+ * The one-way layering. Each entry: the files it governs (each source file falls under exactly
+ * one entry), what they may not import and why, and whether time and randomness come from ports.
+ * A flat config lets a later block's options for a rule replace an earlier one's, so each entry
+ * carries the browser-wide bans itself and no two entries govern the same file.
  */
 const layers = [
   {
     files: ['src/domain/**'],
-    banned: [
-      ...folder('api'),
-      ...folder('app'),
-      ...folder('ui'),
-      ...folder('screens'),
-      ...folder('platform'),
-      ...folder('keystore'),
-      ...folder('security'),
-      ...react,
-      ...node,
+    bans: [
+      {
+        group: [...allBut(), ...react],
+        why: 'domain/ holds pure value rules: no I/O, no React, no other project folder.',
+      },
     ],
-    why: 'domain/ holds pure value rules: no I/O, no React, no other project folder.',
+    browser: true,
+    ports: true,
   },
   {
     files: ['src/security/**'],
-    banned: [
-      ...folder('api'),
-      ...folder('app'),
-      ...folder('ui'),
-      ...folder('screens'),
-      ...folder('platform'),
-      ...folder('keystore'),
-      ...react,
-      ...node,
+    bans: [
+      {
+        group: [...allBut('domain'), ...react],
+        why: 'security/ is pure: it may use domain/ helpers and crypto libraries only.',
+      },
     ],
-    why: 'security/ is pure: it may use domain/ helpers and crypto libraries only.',
+    browser: true,
+    ports: true,
   },
   {
     files: ['src/platform/**'],
-    banned: [
-      ...folder('api'),
-      ...folder('app'),
-      ...folder('ui'),
-      ...folder('screens'),
-      ...folder('domain'),
-      ...folder('keystore'),
-      ...folder('security'),
-      ...react,
-      ...node,
+    bans: [
+      {
+        group: [...allBut(), ...react],
+        why: 'platform/ holds the port interfaces and the bridge client; it knows nothing of the counter.',
+      },
     ],
-    why: 'platform/ holds the port interfaces and the bridge client; it knows nothing of the counter.',
+    browser: true,
   },
   {
     files: ['src/api/**', 'src/keystore/**'],
-    banned: [...folder('app'), ...folder('ui'), ...folder('screens'), ...react, ...node],
-    why: 'api/ and keystore/ talk to the device through platform/ ports only, never React or the screens.',
+    bans: [
+      {
+        group: [...allBut('domain', 'security', 'platform', 'api', 'keystore'), ...react],
+        why: 'api/ and keystore/ use domain/, security/ and platform/ ports only, never React or the screens.',
+      },
+    ],
+    browser: true,
+    ports: true,
   },
   {
     files: ['src/app/counter/**'],
-    banned: [...folder('ui'), ...folder('screens'), ...react, ...node],
-    why: 'The counter state is framework-free: the screens observe it, it never imports them.',
+    bans: [
+      {
+        group: [...allBut('api', 'keystore', 'domain', 'platform', 'security'), ...react],
+        why: 'The counter state is framework-free and is observed by the views: it uses api/, keystore/, domain/ and platform/ only.',
+      },
+      {
+        group: src.security,
+        why: 'The counter state may name security/ types only; sealing and hashing run in api/.',
+        typesOnly: true,
+      },
+    ],
+    browser: true,
+    ports: true,
+  },
+  {
+    files: ['src/app/**'],
+    ignores: ['src/app/counter/**'],
+    bans: [
+      {
+        group: src.preview,
+        why: 'The preview pages are reached from the program entry only; the counter does not carry them.',
+      },
+    ],
+    browser: true,
   },
   {
     files: ['src/ui/**'],
-    banned: [
-      ...folder('api'),
-      ...folder('app'),
-      ...folder('screens'),
-      ...folder('keystore'),
-      ...folder('security'),
-      ...node,
+    bans: [
+      {
+        group: allBut('domain', 'platform', 'ui'),
+        why: 'The UI kit depends on domain/ and platform/ interfaces only.',
+      },
     ],
-    why: 'The UI kit depends on domain/ and platform/ interfaces only.',
+    browser: true,
   },
   {
     files: ['src/screens/**'],
-    banned: [...folder('app'), ...folder('keystore'), ...node],
-    why: 'Screens get the counter data and actions as props; they never reach into the counter state.',
+    bans: [
+      {
+        group: allBut('ui', 'domain', 'api', 'platform', 'screens', 'security'),
+        why: 'Screens get the counter data and actions as props; they never reach into the counter state.',
+      },
+      {
+        group: src.security,
+        why: 'Screens may name security/ types only; sealing and hashing run in api/.',
+        typesOnly: true,
+      },
+    ],
+    browser: true,
   },
   {
-    files: ['src/**'],
-    banned: [...folder('host'), ...folder('sim'), ...node],
-    why: 'The counter runs in the browser: the device host and the stand-ins are other programs.',
+    files: ['src/preview/**'],
+    bans: [
+      {
+        group: allBut('ui', 'screens', 'domain', 'platform', 'api', 'preview'),
+        why: 'The preview pages show the UI kit and the screens with samples, never the counter state.',
+      },
+      {
+        group: src.api,
+        why: 'The preview pages build sample data from api/ types, never by calling a clinic.',
+        typesOnly: true,
+      },
+    ],
+    browser: true,
   },
   {
     files: ['host/**'],
-    banned: [
-      ...folder('ui'),
-      ...folder('app'),
-      ...folder('screens'),
-      ...folder('sim'),
-      ...folder('keystore'),
-      ...folder('security'),
-      '**/src/domain/**',
-      '**/src/api/**',
-      '!**/src/api/discovery',
-      ...react,
+    bans: [
+      {
+        group: [
+          ...src.ui,
+          ...src.app,
+          ...src.screens,
+          ...src.preview,
+          ...sim,
+          ...src.keystore,
+          ...src.security,
+          '**/src/domain/**',
+          '**/src/api/**',
+          '!**/src/api/discovery',
+          ...react,
+        ],
+        why: 'The host implements ports; of the counter it may use only platform/ types and the discovery search.',
+      },
     ],
-    why: 'The host implements ports; of the counter it may use only platform/ types and the discovery search.',
   },
   {
     files: ['sim/**'],
-    banned: [...folder('src'), ...folder('host')],
-    why: 'The stand-ins are independent peers written from the wire contract; sharing code would mirror a reading mistake.',
+    bans: [
+      {
+        group: [...folder('src'), ...host],
+        why: 'The stand-ins are independent peers written from the wire contract; sharing code would mirror a reading mistake.',
+      },
+    ],
   },
 ];
+
+/** The rest of the counter (the program entry, any new folder) carries the browser-wide bans. */
+layers.push({
+  files: ['src/**'],
+  ignores: layers.flatMap((layer) => layer.files.filter((glob) => glob.startsWith('src/'))),
+  bans: [],
+  browser: true,
+});
 
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'tests/**', 'bench/**'];
 
@@ -173,39 +260,28 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
-  ...layers.map(({ files, banned, why }) => ({
+  ...layers.map(({ files, ignores = [], bans, browser = false, ports = false }) => ({
     files,
-    ignores: testFiles,
+    ignores: [...ignores, ...testFiles],
     rules: {
-      'no-restricted-imports': [
+      // The TypeScript form of the rule, so a ban may still let a type through.
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: banned, message: why }],
-          paths: banned.includes('node:*') ? nodeNames.map((name) => ({ name, message: why })) : [],
+          patterns: [
+            ...bans.map(({ group, why, typesOnly = false }) => ({
+              group,
+              message: why,
+              allowTypeImports: typesOnly,
+            })),
+            ...(browser ? [{ group: [...host, ...sim, ...node], message: browserWhy }] : []),
+          ],
+          paths: browser ? nodeNames.map((name) => ({ name, message: browserWhy })) : [],
         },
       ],
+      ...(ports ? { 'no-restricted-globals': ['error', ...portGlobals] } : {}),
     },
   })),
-  {
-    // Time and randomness reach the core through the clock and crypto ports, so tests can drive them.
-    files: [
-      'src/domain/**',
-      'src/security/**',
-      'src/api/**',
-      'src/app/counter/**',
-      'src/keystore/**',
-    ],
-    ignores: testFiles,
-    rules: {
-      'no-restricted-globals': [
-        'error',
-        { name: 'setTimeout', message: 'Use the Clock port.' },
-        { name: 'setInterval', message: 'Use the Clock port.' },
-        { name: 'fetch', message: 'Use the HttpClient port.' },
-        { name: 'localStorage', message: 'Use the PreferencesStore port.' },
-      ],
-    },
-  },
   {
     files: testFiles,
     rules: {
