@@ -1,3 +1,4 @@
+import { localDay } from '../domain/local_day';
 import { ageFromDob, dobProblem, type PatientAge } from '../domain/patient_age';
 
 const MONTH_NAMES = [
@@ -24,11 +25,6 @@ function parseInteger(text: string): number | undefined {
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
-}
-
-/** A local calendar day as YYYY-MM-DD. */
-function dayText(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
 /** The input formatter of the DD/MM/YYYY date field. */
@@ -267,7 +263,7 @@ export interface HvDobCalendar {
 /** Where the date-of-birth calendar opens and which days it offers, all YYYY-MM-DD. */
 export function hvDobCalendar(controller: HvAgeController): HvDobCalendar {
   const today = new Date(controller.now());
-  const max = dayText(today);
+  const max = localDay(today.getTime());
   const min = `${pad(today.getFullYear() - MAX_YEARS, 4)}-01-01`;
   const typed = controller.dob;
   if (typed !== undefined && ageFromDob(typed, controller.now()) !== undefined) {
@@ -279,5 +275,5 @@ export function hvDobCalendar(controller: HvAgeController): HvDobCalendar {
   const day = Math.min(today.getDate(), new Date(year, month + 1, 0).getDate());
   const back = new Date(today.getTime());
   back.setFullYear(year, month, day);
-  return { initial: dayText(back), min, max };
+  return { initial: localDay(back.getTime()), min, max };
 }

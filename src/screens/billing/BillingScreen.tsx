@@ -9,6 +9,7 @@ import {
   type PointerEvent,
 } from 'react';
 import { displayPaise } from '../../api/money';
+import { localDay } from '../../domain/local_day';
 import { HvAmountInput } from '../../ui/HvAmountInput';
 import { IconArrowBack } from '../../ui/icons';
 import { hvColors, hvText } from '../../ui/theme';
@@ -28,7 +29,6 @@ import {
   contactLine,
   flagChips,
   formatFollowUpDate,
-  followUpToday,
   identityLine,
   missingMedicinesText,
   nextVisitText,
@@ -97,7 +97,7 @@ export function BillingScreen({ page, today }: BillingScreenProps) {
       ) : (
         <div className="bl-scroll">
           <div className="bl-column">
-            <BillingBody s={s} page={page} today={today ?? followUpToday()} />
+            <BillingBody s={s} page={page} today={today ?? localDay(Date.now())} />
           </div>
         </div>
       )}

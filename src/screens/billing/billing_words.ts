@@ -115,12 +115,6 @@ export function parseFollowUpDate(text: string | undefined): string | undefined 
   return day ? isoOf(day) : undefined;
 }
 
-/** Today's local day. */
-export function followUpToday(now: number = Date.now()): string {
-  const d = new Date(now);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 /** "Fri 7 Mar 2025", or none for a text that is not a day. */
 export function formatFollowUpDate(text: string | undefined): string | undefined {
   const day = dayOf(text);

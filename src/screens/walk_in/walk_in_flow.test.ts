@@ -10,13 +10,13 @@ import {
   type Rig,
 } from '../../../tests/support/counter_rig';
 import { nodeHttp } from '../../../tests/support/connections';
+import { localDay } from '../../domain/local_day';
 import type { HttpClient } from '../../platform/http';
 import {
   ALREADY_IN_QUEUE_TEXT,
   CONSENT_PROBLEM,
   NOT_ANSWERING,
   resultsHead,
-  todayString,
   WalkInFlow,
   type WalkInAge,
 } from './walk_in_flow';
@@ -103,7 +103,7 @@ describe('the walk-in flow against a desktop stand-in', () => {
     await flow.issue();
     const [issued] = flow.state.results!;
     expect(issued.failure).toBeUndefined();
-    const queue = (await desk.admin.queue(todayString(r.clock.now()))).flatMap((q) => q.entries);
+    const queue = (await desk.admin.queue(localDay(r.clock.now()))).flatMap((q) => q.entries);
     expect(queue.filter((e) => e.patientName === 'Meera Iyer').map((e) => e.number)).toEqual([
       issued.number,
     ]);

@@ -2,6 +2,7 @@ import { ApiException } from '../../api/client';
 import { whyUnreachable, type DoctorConnection } from '../../api/doctors';
 import type { Doctor, Patient } from '../../api/models';
 import type { ClinicStore } from '../../api/store';
+import { localDay } from '../../domain/local_day';
 import { mobileNumberProblem } from '../../domain/mobile_number';
 import { personNameProblem } from '../../domain/person_name';
 import { realClock, type Clock } from '../../platform/clock';
@@ -94,13 +95,6 @@ export interface WalkInFlowOptions {
   /** The counter's refresh; called after tokens were issued. */
   readonly onChanged: () => void | Promise<void>;
   readonly clock?: Clock;
-}
-
-/** The local date as YYYY-MM-DD (year unpadded). */
-export function todayString(now: number): string {
-  const d = new Date(now);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 export function searchDigits(text: string): string {
@@ -599,7 +593,7 @@ export class WalkInFlow {
     const clinic = s.clinic!;
     if (s.busy) return;
     this._set({ busy: true, error: undefined });
-    const sessionDate = todayString(this.clock.now());
+    const sessionDate = localDay(this.clock.now());
     const complaint = s.problem.trim();
     const results: _Issued[] = [];
     const patients = [...s.ticked];
