@@ -32,8 +32,11 @@ export function describeDevice(facts: DeviceFacts): string | undefined {
   }
 }
 
+/** The name of a device not known to be Android: a PC's label, and the name when facts fail. */
+export const FALLBACK_DEVICE_NAME = 'Pharmacy PC';
+
 export function nameDevice(facts: DeviceFacts): string {
-  const label = facts.isAndroid ? 'Pharmacy tablet' : 'Pharmacy PC';
+  const label = facts.isAndroid ? 'Pharmacy tablet' : FALLBACK_DEVICE_NAME;
   const description = describeDevice(facts);
   return description ? `${label} · ${description}` : label;
 }
@@ -52,7 +55,7 @@ export async function thisDeviceName(device: DeviceInfo): Promise<string> {
     facts = await device.facts();
   } catch {
     // Without the facts the platform is unknown; the counter runs as a PC unless told otherwise.
-    return 'Pharmacy PC';
+    return FALLBACK_DEVICE_NAME;
   }
   return nameDevice(facts);
 }

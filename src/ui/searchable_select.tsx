@@ -1,5 +1,6 @@
 import { Combobox, InputBase, Stack, TextInput, UnstyledButton } from '@mantine/core';
 import { useState } from 'react';
+import { IconSearch } from './icons';
 import { hvColors, hvText } from './theme';
 import { useHvNavigator } from './toolkit/context';
 import type { HvRouteHandle } from './toolkit/navigator';
@@ -127,7 +128,7 @@ function SelectSheet<T>({
       <TextInput
         placeholder="Search"
         aria-label="Search"
-        leftSection={<SearchGlyph />}
+        leftSection={<IconSearch size={18} />}
         value={search}
         onChange={(event) => setSearch(event.currentTarget.value)}
         data-autofocus
@@ -202,13 +203,5 @@ function SelectRow({
         </span>
       ) : null}
     </UnstyledButton>
-  );
-}
-
-function SearchGlyph() {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z" />
-    </svg>
   );
 }

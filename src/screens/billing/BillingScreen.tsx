@@ -11,7 +11,7 @@ import {
 import { displayPaise } from '../../api/money';
 import { localDay } from '../../domain/local_day';
 import { HvAmountInput } from '../../ui/HvAmountInput';
-import { IconArrowBack } from '../../ui/icons';
+import { IconArrowBack, IconNote, IconRaisedHand } from '../../ui/icons';
 import { hvColors, hvText } from '../../ui/theme';
 import { hvScreenTitle } from '../../ui/titles';
 import { HvCard, HvFlag, HvFlagChip, HvRow, HvSectionHead, HvToken } from '../../ui/views';
@@ -35,7 +35,6 @@ import {
   prescriptionChangedText,
   setByText,
 } from './billing_words';
-import { IconNote, IconRaisedHand } from './dispense_icons';
 import { MARKS_UNSENT } from './paid_sheet';
 
 export type { BillingScreenModel, BillingScreenSnapshot } from './billing_model';

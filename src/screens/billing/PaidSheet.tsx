@@ -4,7 +4,7 @@ import { Button, Stack } from '@mantine/core';
 import { HvCopyable } from '../../ui/small';
 import type { HvNavigator } from '../../ui/toolkit/navigator';
 import { HvBadge, HvFlag } from '../../ui/views';
-import { IconArrowForward } from './dispense_icons';
+import { IconArrowForward } from '../../ui/icons';
 import { paidSheetWords, type PaidSheetInput } from './paid_sheet';
 
 export type { PaidSheetInput } from './paid_sheet';

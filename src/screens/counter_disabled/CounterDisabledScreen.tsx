@@ -5,7 +5,7 @@ import { realClock, type Clock } from '../../platform/clock';
 import { HvDesk, HvWindow } from '../../ui/shell';
 import { hvColors, hvText } from '../../ui/theme';
 import { HvCard, HvSectionHead } from '../../ui/views';
-import { IconBlock } from '../screen_icons';
+import { IconBlock } from '../../ui/icons';
 
 export interface CounterDisabledScreenProps {
   /** The signed-in member's name, when known. */

@@ -5,13 +5,12 @@ import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MergedBill, MergedDoctorQueue, MergedQueue, Unreachable } from '../../api/merged';
 import type { QueueEntry } from '../../api/models';
 import { displayPaise } from '../../api/money';
-import { IconClose } from '../../ui/icons';
+import { IconClose, IconCloudOff, IconExpandLess, IconExpandMore } from '../../ui/icons';
 import { hvText } from '../../ui/theme';
 import { useHvToolkit } from '../../ui/toolkit/context';
 import { HvRefreshList } from '../../ui/toolkit/HvRefreshList';
 import type { HvRouteHandle } from '../../ui/toolkit/navigator';
 import { HvCard, HvFlag, HvToken } from '../../ui/views';
-import { IconCloudOff, IconExpandLess, IconExpandMore } from '../billing/dispense_icons';
 import { useAvailableWidth } from '../use_width';
 import {
   NOT_YET_KNOWN,

@@ -4,7 +4,7 @@ import { useHvCompact } from '../../ui/shell';
 import { HvLegalLinks } from '../../ui/small';
 import { hvText } from '../../ui/theme';
 import { HvBadge, HvCard, HvSectionHead } from '../../ui/views';
-import { IconAdd, IconLinkOff } from '../screen_icons';
+import { IconAdd, IconLinkOff } from '../../ui/icons';
 import { pairedDetail, pairedStatus, type PairedConnection } from './paired_rules';
 
 export interface PairedScreenProps {

@@ -5,12 +5,17 @@ import type { DiscoveredClinic } from '../../api/discovery';
 import type { SavedClinic } from '../../api/store';
 import type { PairingLink } from '../../domain/pairing_link';
 import type { Camera } from '../../platform/camera';
-import { IconArrowBack, IconChevronRight } from '../../ui/icons';
+import {
+  IconArrowBack,
+  IconChevronRight,
+  IconDesktop,
+  IconQrScanner,
+  IconWifiTethering,
+} from '../../ui/icons';
 import { hvText } from '../../ui/theme';
 import { useHvNavigator } from '../../ui/toolkit/context';
 import { HvBrandHeader, HvFlag } from '../../ui/views';
 import { ScanPairingScreen } from '../scan_pairing/ScanPairingScreen';
-import { IconDesktop, IconQrScanner, IconWifiTethering } from '../screen_icons';
 import { useAvailableWidth } from '../use_width';
 import {
   PairingFlow,

@@ -3,9 +3,8 @@ import { ActionIcon, Button, Tooltip } from '@mantine/core';
 import { useEffect, useRef, useState } from 'react';
 import type { PairingLink } from '../../domain/pairing_link';
 import type { Camera, CameraFailure, ScanSession } from '../../platform/camera';
-import { IconArrowBack } from '../../ui/icons';
+import { IconArrowBack, IconNoCamera } from '../../ui/icons';
 import { hvText } from '../../ui/theme';
-import { IconNoCamera } from '../screen_icons';
 import { ScanDetection, SCAN_HINT } from './scan_detection';
 
 export const SCAN_TITLE = 'Pharmacy - Scan Pairing Code';

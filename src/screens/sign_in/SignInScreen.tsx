@@ -1,9 +1,8 @@
 import '../screens.css';
 import { Button, TextInput } from '@mantine/core';
 import { useEffect, useRef, useState } from 'react';
-import { IconArrowBack } from '../../ui/icons';
+import { IconArrowBack, IconLock, IconPerson } from '../../ui/icons';
 import { HvBrandHeader, HvCard, HvFlag, HvRevealPassword } from '../../ui/views';
-import { IconLock, IconPerson } from '../screen_icons';
 import {
   clinicNotices,
   signInFailure,

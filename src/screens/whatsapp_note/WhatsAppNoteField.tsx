@@ -2,7 +2,12 @@ import '../../ui/hv.css';
 import './whatsapp_note.css';
 import { ActionIcon, Button, Textarea, Tooltip } from '@mantine/core';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { IconEventRepeat } from '../../ui/icons';
+import {
+  IconEventRepeat,
+  IconFormatBold,
+  IconFormatBullets,
+  IconFormatItalic,
+} from '../../ui/icons';
 import { applyNoteAction, type NoteAction, type NoteEdit } from './note_edits';
 
 export interface WhatsAppNoteFieldProps {
@@ -80,13 +85,13 @@ export function WhatsAppNoteField({
     <div className="hv-note-field" data-testid="whatsapp-note">
       <div className="hv-note-toolbar" role="toolbar" aria-label="Formatting">
         <_MarkButton label="Bold" disabled={disabled} onPress={() => run({ kind: 'bold' })}>
-          <_Glyph d={BOLD} />
+          <IconFormatBold size={22} />
         </_MarkButton>
         <_MarkButton label="Italic" disabled={disabled} onPress={() => run({ kind: 'italic' })}>
-          <_Glyph d={ITALIC} />
+          <IconFormatItalic size={22} />
         </_MarkButton>
         <_MarkButton label="Bullet" disabled={disabled} onPress={() => run({ kind: 'bullet' })}>
-          <_Glyph d={BULLETS} />
+          <IconFormatBullets size={22} />
         </_MarkButton>
         {words !== undefined && (
           <Button
@@ -154,19 +159,5 @@ function _MarkButton({
         {children}
       </ActionIcon>
     </Tooltip>
-  );
-}
-
-const BOLD =
-  'M15.6 10.79c.97-.67 1.65-1.77 1.65-2.79 0-2.26-1.75-4-4-4H7v14h7.04c2.09 0 3.71-1.7 3.71-3.79 0-1.52-.86-2.82-2.1-3.42zM10 6.5h3c.83 0 1.5.67 1.5 1.5s-.67 1.5-1.5 1.5h-3v-3zm3.5 9H10v-3h3.5c.83 0 1.5.67 1.5 1.5s-.67 1.5-1.5 1.5z';
-const ITALIC = 'M10 4v3h2.21l-3.42 8H6v3h8v-3h-2.21l3.42-8H18V4z';
-const BULLETS =
-  'M4 10.5c-.83 0-1.5.67-1.5 1.5s.67 1.5 1.5 1.5 1.5-.67 1.5-1.5-.67-1.5-1.5-1.5zm0-6c-.83 0-1.5.67-1.5 1.5S3.17 7.5 4 7.5 5.5 6.83 5.5 6 4.83 4.5 4 4.5zm0 12c-.83 0-1.5.68-1.5 1.5s.68 1.5 1.5 1.5 1.5-.68 1.5-1.5-.67-1.5-1.5-1.5zM7 19h14v-2H7v2zm0-6h14v-2H7v2zm0-8v2h14V5H7z';
-
-function _Glyph({ d }: { d: string }) {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d={d} />
-    </svg>
   );
 }
