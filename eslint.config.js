@@ -46,8 +46,8 @@ const browserWhy =
   'The counter runs in the browser: Node, the device host and the stand-ins belong to other programs.';
 
 /**
- * Time and randomness reach the core through the clock and crypto ports, so tests can drive them.
- * Carried by the pure and core layers together with their import rules.
+ * Time, requests and storage reach the core through ports, so tests can drive them. Carried by the
+ * pure and core layers in the same block as their import rules, so neither replaces the other.
  */
 const portGlobals = [
   { name: 'setTimeout', message: 'Use the Clock port, so tests can drive time.' },
@@ -166,8 +166,11 @@ const layers = [
         why: 'The preview pages show the UI kit and the screens with samples, never the counter state.',
       },
       {
-        group: src.api,
-        why: 'The preview pages build sample data from api/ types, never by calling a clinic.',
+        // Records are classes, so samples need their constructors; the clients stay out.
+        group: ['client', 'cloud', 'clinic_api', 'doctors', 'discovery', 'patient_directory'].map(
+          (module) => `**/api/${module}`,
+        ),
+        why: 'The preview pages build samples from api/ records, never by calling a clinic.',
         typesOnly: true,
       },
     ],

@@ -25,17 +25,13 @@ function render(body: React.ReactNode): void {
 
 if (location.pathname === '/kit') {
   // The UI kit's review page needs no device host, and the counter does not carry its code.
-  void Promise.all([import('./ui/kit/KitPage'), import('./screens/kit_sections')]).then(
-    ([{ KitPage }, { ScreenKitSections }]) => render(<KitPage screens={<ScreenKitSections />} />),
-  );
+  void import('./preview/KitPage').then(({ KitPage }) => render(<KitPage />));
 } else if (location.pathname === '/screens') {
   // The pairing, sign-in and shell screens with sample props, before the counter state drives them.
-  void import('./screens/ScreensPreview').then(({ ScreensPreview }) => render(<ScreensPreview />));
+  void import('./preview/ScreensPreview').then(({ ScreensPreview }) => render(<ScreensPreview />));
 } else if (location.pathname === '/billing-preview') {
   // The dispensing screens with sample data, for review and screenshots without a desktop.
-  void import('./screens/billing/BillingPreview').then(({ BillingPreview }) =>
-    render(<BillingPreview />),
-  );
+  void import('./preview/BillingPreview').then(({ BillingPreview }) => render(<BillingPreview />));
 } else if (!boot) {
   render(<p>This page must be opened from the Halvex Pharmacy device host (npm start).</p>);
 } else {

@@ -147,7 +147,12 @@ const layers: { file: string; banned: string[] }[] = [
       '../app/counter/counter',
       '../keystore/clinical_keys',
       '../security/base64',
-      '../api/store',
+      '../api/client',
+      '../api/cloud',
+      '../api/clinic_api',
+      '../api/doctors',
+      '../api/discovery',
+      '../api/patient_directory',
     ],
   },
   { file: 'src/main.tsx', banned: [] },
@@ -230,7 +235,9 @@ const allowed: [string, string][] = [
     imports(
       '../screens/home/TabbedHome',
       '../ui/views',
-      'type:../api/models',
+      '../api/models',
+      '../api/store',
+      'type:../api/doctors',
       '../platform/clock',
       '../domain/local_day',
       'react',
@@ -258,7 +265,7 @@ describe('the layering lint', () => {
   test.each([
     ['src/screens/probe.tsx', '../security/field_crypto'],
     ['src/app/counter/probe.ts', '../../security/field_crypto'],
-    ['src/preview/probe.tsx', '../api/models'],
+    ['src/preview/probe.tsx', '../api/client'],
   ])('%s may name only types of %s', async (file, spec) => {
     expect(await problems(file, imports(`type:${spec}`))).toEqual([]);
     expect(await problems(file, imports(spec))).toEqual([expect.stringMatching(`^${importRule}:`)]);

@@ -1,4 +1,4 @@
-import './screens.css';
+import '../screens/screens.css';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ClinicStore } from '../api/store';
 import { type PairingLink } from '../domain/pairing_link';
@@ -13,16 +13,16 @@ import { MemoryStore } from '../platform/stores';
 import { hvText } from '../ui/theme';
 import { HvApp } from '../ui/toolkit/HvApp';
 import { HvCard, HvSectionHead } from '../ui/views';
-import { CounterDisabledScreen } from './counter_disabled/CounterDisabledScreen';
-import { TabbedHome } from './home/TabbedHome';
-import type { PairedConnection } from './paired/paired_rules';
-import { PairedScreen } from './paired/PairedScreen';
-import type { PairingPorts } from './pairing/pairing_flow';
-import { PairingScreen } from './pairing/PairingScreen';
-import { ScanPairingScreen } from './scan_pairing/ScanPairingScreen';
-import { SetPasswordScreen } from './set_password/SetPasswordScreen';
-import type { SignInConnection } from './sign_in/sign_in_rules';
-import { SignInScreen } from './sign_in/SignInScreen';
+import { CounterDisabledScreen } from '../screens/counter_disabled/CounterDisabledScreen';
+import { TabbedHome } from '../screens/home/TabbedHome';
+import type { PairedConnection } from '../screens/paired/paired_rules';
+import { PairedScreen } from '../screens/paired/PairedScreen';
+import type { PairingPorts } from '../screens/pairing/pairing_flow';
+import { PairingScreen } from '../screens/pairing/PairingScreen';
+import { ScanPairingScreen } from '../screens/scan_pairing/ScanPairingScreen';
+import { SetPasswordScreen } from '../screens/set_password/SetPasswordScreen';
+import type { SignInConnection } from '../screens/sign_in/sign_in_rules';
+import { SignInScreen } from '../screens/sign_in/SignInScreen';
 
 const ORIGIN = 'https://cloud.halvex.in';
 

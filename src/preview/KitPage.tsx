@@ -1,4 +1,4 @@
-import '../hv.css';
+import '../ui/hv.css';
 import './kit.css';
 import {
   ActionIcon,
@@ -13,12 +13,12 @@ import {
   Tooltip,
 } from '@mantine/core';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { HvAgeInput } from '../age_input';
-import { HvAgeController } from '../age_input_rules';
-import { HvConsentNotice } from '../consent_notice';
-import { parseDoseSchedule } from '../../domain/prescription';
-import { humanError } from '../errors';
-import { HvAmountInput } from '../HvAmountInput';
+import { HvAgeInput } from '../ui/age_input';
+import { HvAgeController } from '../ui/age_input_rules';
+import { HvConsentNotice } from '../ui/consent_notice';
+import { parseDoseSchedule } from '../domain/prescription';
+import { humanError } from '../ui/errors';
+import { HvAmountInput } from '../ui/HvAmountInput';
 import {
   IconArrowBack,
   IconDevices,
@@ -31,10 +31,10 @@ import {
   IconPersonAddFilled,
   IconReceiptLong,
   IconRefresh,
-} from '../icons';
-import { HvSchedulePreview, type HvSchedulePreviewProps } from '../schedule_preview';
-import { HvSearchableSelect, type HvSelectOption } from '../searchable_select';
-import { HvDesk, HvRail, HvRailAction, HvRailItem, HvWindow, useHvCompact } from '../shell';
+} from '../ui/icons';
+import { HvSchedulePreview, type HvSchedulePreviewProps } from '../ui/schedule_preview';
+import { HvSearchableSelect, type HvSelectOption } from '../ui/searchable_select';
+import { HvDesk, HvRail, HvRailAction, HvRailItem, HvWindow, useHvCompact } from '../ui/shell';
 import {
   HvConnection,
   HvCopyable,
@@ -42,14 +42,14 @@ import {
   HvLegalLinks,
   HvMark,
   type HvFilterOption,
-} from '../small';
-import { hvColors, hvText } from '../theme';
-import { HvApp } from '../toolkit/HvApp';
-import { useBackHandler, useForeground, useHvRoute, useHvToolkit } from '../toolkit/context';
-import { HvDayPicker, HvDayRangePicker } from '../toolkit/HvDates';
-import { HvOverlay } from '../toolkit/HvOverlay';
-import { HvRefreshList } from '../toolkit/HvRefreshList';
-import type { HvRouteHandle } from '../toolkit/navigator';
+} from '../ui/small';
+import { hvColors, hvText } from '../ui/theme';
+import { HvApp } from '../ui/toolkit/HvApp';
+import { useBackHandler, useForeground, useHvRoute, useHvToolkit } from '../ui/toolkit/context';
+import { HvDayPicker, HvDayRangePicker } from '../ui/toolkit/HvDates';
+import { HvOverlay } from '../ui/toolkit/HvOverlay';
+import { HvRefreshList } from '../ui/toolkit/HvRefreshList';
+import type { HvRouteHandle } from '../ui/toolkit/navigator';
 import {
   HvBadge,
   HvBlueHead,
@@ -64,8 +64,9 @@ import {
   HvToken,
   HvWordmark,
   hvRequiredField,
-} from '../views';
-import { hvClock, hvWhen } from '../when';
+} from '../ui/views';
+import { hvClock, hvWhen } from '../ui/when';
+import { WhatsAppNoteField } from '../screens/whatsapp_note/WhatsAppNoteField';
 
 const TABS = [
   new HvRailItem('Pharmacy', IconMedication),
@@ -125,19 +126,16 @@ const FILTERS: HvFilterOption<'all' | 'waiting' | 'called' | 'done' | 'skipped'>
   { value: 'skipped', label: 'Skipped' },
 ];
 
-/**
- * Every view of the kit in its states, for review in a browser and for screenshots. Views that
- * belong to screens come in as `screens`, since the kit may not import them.
- */
-export function KitPage({ screens }: { readonly screens?: ReactNode } = {}) {
+/** Every view of the kit in its states, for review in a browser and for screenshots. */
+export function KitPage() {
   return (
     <HvApp>
-      <KitHome screens={screens} />
+      <KitHome />
     </HvApp>
   );
 }
 
-function KitHome({ screens }: { readonly screens?: ReactNode }) {
+function KitHome() {
   const [tab, setTab] = useState(0);
   const [lastAction, setLastAction] = useState('none');
   const compact = useHvCompact();
@@ -175,7 +173,7 @@ function KitHome({ screens }: { readonly screens?: ReactNode }) {
               <TextDemo />
               <ScheduleDemo />
               <ReceptionDemo />
-              {screens}
+              <NoteDemo />
             </div>
           </main>
           <HvRail
@@ -714,5 +712,22 @@ function ReceptionDemo() {
         />
       </Stack>
     </Section>
+  );
+}
+
+/** The WhatsApp note field, the one screen view the kit page reviews. */
+function NoteDemo() {
+  const [note, setNote] = useState('*Paracetamol 650mg*\n1 tablet morning and night');
+  const [plain, setPlain] = useState('');
+  return (
+    <HvCard className="kit-section" data-testid="kit-whatsapp-note">
+      <HvSectionHead title="Prescription for the patient (WhatsApp)" />
+      <Stack gap={16}>
+        <WhatsAppNoteField value={note} onChange={setNote} nextVisitWords="Fri 7 Mar 2025" />
+        <div data-testid="kit-whatsapp-note-plain">
+          <WhatsAppNoteField value={plain} onChange={setPlain} />
+        </div>
+      </Stack>
+    </HvCard>
   );
 }

@@ -1,5 +1,5 @@
-import '../../ui/hv.css';
-import './billing.css';
+import '../ui/hv.css';
+import '../screens/billing/billing.css';
 import { Button, SegmentedControl } from '@mantine/core';
 import { useMemo, useState } from 'react';
 import {
@@ -8,7 +8,7 @@ import {
   ProblemKind,
   Unreachable,
   type MergedQueue,
-} from '../../api/merged';
+} from '../api/merged';
 import {
   AwaitingBill,
   Bill,
@@ -17,19 +17,19 @@ import {
   PatientFlag,
   QueueEntry,
   QueueView,
-} from '../../api/models';
-import { HvApp } from '../../ui/toolkit/HvApp';
-import { useHvToolkit } from '../../ui/toolkit/context';
-import type { HvNavigator } from '../../ui/toolkit/navigator';
-import { IssueMedicineScreen } from '../issue_medicine/IssueMedicineScreen';
+} from '../api/models';
+import { HvApp } from '../ui/toolkit/HvApp';
+import { useHvToolkit } from '../ui/toolkit/context';
+import type { HvNavigator } from '../ui/toolkit/navigator';
+import { IssueMedicineScreen } from '../screens/issue_medicine/IssueMedicineScreen';
 import type {
   BillingLine,
   BillingScreenModel,
   BillingScreenSnapshot,
   LineMark,
-} from './billing_model';
-import { BillingScreen } from './BillingScreen';
-import { showPaidSheet } from './PaidSheet';
+} from '../screens/billing/billing_model';
+import { BillingScreen } from '../screens/billing/BillingScreen';
+import { showPaidSheet } from '../screens/billing/PaidSheet';
 
 /**
  * The dispensing screens with sample data, for review in a browser and for screenshots. The
