@@ -37,3 +37,26 @@ describe('the demo clinic life', () => {
     );
   });
 });
+
+describe('a whole day of the demo clinic', () => {
+  it('keeps signing prescriptions for 500 steps, with no step failing', async () => {
+    desktop = await startDesktop({ seed: generalPhysicianSeed, passwordCost: 1024 });
+    const failures: string[] = [];
+    const life = new ClinicLife([{ desktop, seed: generalPhysicianSeed }], {
+      paceMs: [0, 0],
+      random: seeded(11),
+      log: (line) => {
+        if (!line.includes(' signed a prescription for ')) failures.push(line);
+      },
+    });
+    const signedAfter: number[] = [];
+    for (let i = 0; i < 500; i++) {
+      await life.step(desktop.admin, generalPhysicianSeed);
+      if (i % 100 === 99) signedAfter.push((await desktop.admin.billing()).length);
+    }
+    expect(failures).toEqual([]);
+    // Every stretch of a hundred steps adds prescriptions, the last as well as the first.
+    const perStretch = signedAfter.map((n, i) => n - (i === 0 ? 0 : signedAfter[i - 1]));
+    expect(perStretch.every((n) => n > 10)).toBe(true);
+  }, 60_000);
+});

@@ -1,4 +1,10 @@
-import type { DesktopAdmin, DesktopSeed, RunningDesktop } from '../desktop/server';
+import type { DesktopAdmin, DesktopSeed, DoctorQueueView, RunningDesktop } from '../desktop/server';
+
+/**
+ * Tokens that still hold a patient's place. Someone whose consultation is over may come back
+ * later in the day; counting finished tokens too let the clinic run out of patients by noon.
+ */
+const STILL_QUEUED = new Set(['WAITING', 'CALLED', 'IN_CONSULT', 'SKIPPED']);
 
 /** One prescribing habit: a timing, how long, and how it relates to meals. */
 const HABITS: readonly { timing: string; durationDays: number; mealRelation?: string }[] = [
@@ -70,27 +76,39 @@ export class ClinicLife {
   async step(admin: DesktopAdmin, seed: DesktopSeed): Promise<void> {
     const queues = await admin.queue();
     for (const { doctor, entries } of queues) {
-      const inConsult = entries.find((e) => e.status === 'IN_CONSULT');
-      const called = entries.find((e) => e.status === 'CALLED');
-      const waiting = entries.find((e) => e.status === 'WAITING');
-      if (inConsult) {
-        await admin.setTokenStatus(inConsult.tokenId, 'COMPLETED');
-        const patient = (await admin.patients()).find((p) => p.name === inConsult.patientName);
-        if (patient) {
-          await admin.signPrescription(this.prescription(seed, patient.id, doctor.id));
-          this.options.log?.(`demo: ${doctor.name} signed a prescription for ${patient.name}`);
-        }
-      }
-      if (called) await admin.setTokenStatus(called.tokenId, 'IN_CONSULT');
-      else if (waiting) await admin.setTokenStatus(waiting.tokenId, 'CALLED');
-      // Someone new walks in now and then, so the queue never runs dry.
-      if (this.random() < 0.6)
-        await this.arrive(
-          admin,
-          doctor.id,
-          entries.map((e) => e.patientName),
-        );
+      // One doctor's failed step is told and passed over: the others' day goes on.
+      await this.doctorStep(admin, seed, doctor, entries).catch((error: unknown) =>
+        this.options.log?.(`demo: ${doctor.name}: ${(error as Error).message}`),
+      );
     }
+  }
+
+  private async doctorStep(
+    admin: DesktopAdmin,
+    seed: DesktopSeed,
+    doctor: DoctorQueueView['doctor'],
+    entries: DoctorQueueView['entries'],
+  ): Promise<void> {
+    const inConsult = entries.find((e) => e.status === 'IN_CONSULT');
+    const called = entries.find((e) => e.status === 'CALLED');
+    const waiting = entries.find((e) => e.status === 'WAITING');
+    if (inConsult) {
+      await admin.setTokenStatus(inConsult.tokenId, 'COMPLETED');
+      const patient = (await admin.patients()).find((p) => p.name === inConsult.patientName);
+      if (patient) {
+        await admin.signPrescription(this.prescription(seed, patient.id, doctor.id));
+        this.options.log?.(`demo: ${doctor.name} signed a prescription for ${patient.name}`);
+      }
+    }
+    if (called) await admin.setTokenStatus(called.tokenId, 'IN_CONSULT');
+    else if (waiting) await admin.setTokenStatus(waiting.tokenId, 'CALLED');
+    // Someone new walks in now and then, so the queue never runs dry.
+    if (this.random() < 0.6)
+      await this.arrive(
+        admin,
+        doctor.id,
+        entries.filter((e) => STILL_QUEUED.has(e.status)).map((e) => e.patientName),
+      );
   }
 
   private async arrive(
@@ -101,7 +119,7 @@ export class ClinicLife {
     const free = (await admin.patients()).filter((p) => !queued.includes(p.name));
     const patient = free[Math.floor(this.random() * free.length)];
     if (!patient) return;
-    await admin.issueToken({ patientId: patient.id, doctorUserId }).catch(() => undefined);
+    await admin.issueToken({ patientId: patient.id, doctorUserId });
   }
 
   private prescription(seed: DesktopSeed, patientId: string, doctorUserId: string) {
