@@ -91,7 +91,7 @@ describe('SignInScreen', () => {
     );
     await user.type(field('Username'), 'asha');
     await user.type(field('Password'), 'x{Enter}');
-    expect(await screen.findByText(ALL_SILENT)).toBeDefined();
+    expect(screen.getByText(ALL_SILENT)).toBeDefined();
     expect(field('Password').getAttribute('aria-invalid')).toBe('true');
   });
 });
@@ -156,7 +156,7 @@ describe('SetPasswordScreen', () => {
     await user.type(field('And again *'), 'fresh pw');
     await user.click(button('Set password'));
     expect(
-      await screen.findByText('Could not set your password. Nothing has been lost — try again.'),
+      screen.getByText('Could not set your password. Nothing has been lost — try again.'),
     ).toBeDefined();
   });
 });
