@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { MantineProvider } from '@mantine/core';
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { flushSync } from 'react-dom';
+import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../platform/clock';
-import { hvTheme } from '../ui/theme';
-import { HvApp } from '../ui/toolkit/HvApp';
-import { HvNavigator } from '../ui/toolkit/navigator';
+import { renderHv } from '../ui/testing/render';
 import { CounterDisabledScreen } from './counter_disabled/CounterDisabledScreen';
 import { _pushRoute } from './home/focus';
 import { TabbedHome, type TabbedHomeProps } from './home/TabbedHome';
@@ -16,80 +13,8 @@ import { SetPasswordScreen } from './set_password/SetPasswordScreen';
 import { ALL_SILENT } from './sign_in/sign_in_rules';
 import { SignInScreen } from './sign_in/SignInScreen';
 
-// React reads this to know that updates are wrapped in act().
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = undefined;
-});
-
-function render(node: ReactNode, navigator = new HvNavigator()): HvNavigator {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <MantineProvider theme={hvTheme}>
-        <HvApp navigator={navigator} useBrowserBack={false}>
-          {node}
-        </HvApp>
-      </MantineProvider>,
-    ),
-  );
-  return navigator;
-}
-
-const byLabel = (label: string): HTMLInputElement => {
-  const found = [...document.querySelectorAll('label')].find(
-    (l) => l.textContent?.replace(/\s+/g, ' ').trim() === label,
-  );
-  const input = found ? document.getElementById(found.htmlFor) : null;
-  if (!(input instanceof HTMLInputElement)) throw new Error(`no field labelled ${label}`);
-  return input;
-};
-
-const button = (text: string): HTMLButtonElement => {
-  const found = [...document.querySelectorAll('button')].find(
-    (b) => b.textContent?.trim() === text,
-  );
-  if (!found) throw new Error(`no button "${text}"`);
-  return found;
-};
-
-function type(input: HTMLInputElement, text: string): void {
-  act(() => {
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    setter.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
-
-async function click(element: HTMLElement): Promise<void> {
-  await act(async () => {
-    element.click();
-    await Promise.resolve();
-  });
-}
-
-function press(key: string, target: EventTarget = document.body, init: KeyboardEventInit = {}) {
-  act(() => {
-    target.dispatchEvent(
-      new KeyboardEvent('keydown', {
-        key,
-        code: key.length === 1 ? `Key${key.toUpperCase()}` : key,
-        bubbles: true,
-        ...init,
-      }),
-    );
-  });
-}
-
-const text = () => document.body.textContent ?? '';
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -118,18 +43,21 @@ describe('SignInScreen', () => {
   it('sends a user name of only blanks as empty, and reads "Signing in…" while it runs', async () => {
     const run = deferred();
     const onSignIn = vi.fn(() => run.promise);
-    render(<SignInScreen connections={[clinic('Rao')]} onSignIn={onSignIn} onPair={() => {}} />);
-    expect(text()).toContain('Rao');
+    const { user } = renderHv(
+      <SignInScreen connections={[clinic('Rao')]} onSignIn={onSignIn} onPair={() => {}} />,
+    );
+    expect(screen.getByText('Rao')).toBeDefined();
     expect(button('Sign in').disabled).toBe(true);
-    type(byLabel('Username'), '   ');
-    type(byLabel('Password'), 'pharma 123');
+    await user.type(field('Username'), '   ');
+    await user.type(field('Password'), 'pharma 123');
     expect(button('Sign in').disabled).toBe(false);
-    await click(button('Sign in'));
+    await user.click(button('Sign in'));
     expect(onSignIn).toHaveBeenCalledWith('', 'pharma 123');
     expect(button('Signing in…').disabled).toBe(true);
-    await click(button('Signing in…'));
+    await user.click(button('Signing in…'));
     expect(onSignIn).toHaveBeenCalledTimes(1);
     await act(async () => run.resolve());
+    expect(button('Sign in').disabled).toBe(false);
   });
 
   it('shows each refusing clinic’s reason as a notice and nothing under the password', async () => {
@@ -139,36 +67,39 @@ describe('SignInScreen', () => {
       Object.assign(connections[0], { answered: true, problem: 'wrong password' });
       throw new Error('no doctor accepted these details');
     };
-    render(<SignInScreen connections={connections} onSignIn={onSignIn} onPair={() => {}} />);
-    expect(text()).toContain('2 doctors paired');
-    type(byLabel('Username'), 'asha');
-    type(byLabel('Password'), 'x');
-    await click(button('Sign in'));
-    expect(text()).toContain('Rao — wrong password');
-    expect(document.querySelector('.mantine-TextInput-error')).toBeNull();
+    const { user } = renderHv(
+      <SignInScreen connections={connections} onSignIn={onSignIn} onPair={() => {}} />,
+    );
+    expect(screen.getByText('2 doctors paired')).toBeDefined();
+    await user.type(field('Username'), 'asha');
+    await user.type(field('Password'), 'x');
+    await user.click(button('Sign in'));
+    expect(screen.getAllByRole('status').map((notice) => notice.textContent)).toContain(
+      'Rao — wrong password',
+    );
+    expect(field('Password').getAttribute('aria-invalid')).not.toBe('true');
     expect(button('Sign in').disabled).toBe(false);
   });
 
   it('says no clinic computer answered when every desktop is off', async () => {
-    render(
+    const { user } = renderHv(
       <SignInScreen
         connections={[clinic('Rao'), clinic('Iyer')]}
         onSignIn={() => Promise.reject(new Error('no doctor accepted these details'))}
         onPair={() => {}}
       />,
     );
-    type(byLabel('Username'), 'asha');
-    type(byLabel('Password'), 'x');
-    press('Enter', byLabel('Password'));
-    await act(async () => {});
-    expect(text()).toContain(ALL_SILENT);
+    await user.type(field('Username'), 'asha');
+    await user.type(field('Password'), 'x{Enter}');
+    expect(screen.getByText(ALL_SILENT)).toBeDefined();
+    expect(field('Password').getAttribute('aria-invalid')).toBe('true');
   });
 });
 
 describe('SetPasswordScreen', () => {
   it('checks a four-character password and sends nothing', async () => {
     const onSubmit = vi.fn(async () => undefined);
-    render(
+    const { user } = renderHv(
       <SetPasswordScreen
         knownCurrent={undefined}
         memberName="Asha"
@@ -176,22 +107,26 @@ describe('SetPasswordScreen', () => {
         onSignOut={() => {}}
       />,
     );
-    expect(text()).toContain('This password was chosen for you, Asha. Replace it before billing');
-    type(byLabel('Old password *'), 'given1');
-    type(byLabel('New password *'), 'abcd');
-    type(byLabel('And again *'), 'abcd');
-    await click(button('Set password'));
-    expect(text()).toContain('Use at least 5 characters. That has 4.');
+    expect(
+      screen.getByText('This password was chosen for you, Asha. Replace it before billing', {
+        exact: false,
+      }),
+    ).toBeDefined();
+    await user.type(field('Old password *'), 'given1');
+    await user.type(field('New password *'), 'abcd');
+    await user.type(field('And again *'), 'abcd');
+    await user.click(button('Set password'));
+    expect(screen.getByText('Use at least 5 characters. That has 4.')).toBeDefined();
     expect(onSubmit).not.toHaveBeenCalled();
     // Checked as the member types, once a check has failed.
-    type(byLabel('New password *'), 'abcde');
-    expect(text()).not.toContain('Use at least');
-    expect(text()).toContain('The two passwords do not match.');
+    await user.type(field('New password *'), 'e');
+    expect(screen.queryByText('Use at least', { exact: false })).toBeNull();
+    expect(screen.getByText('The two passwords do not match.')).toBeDefined();
   });
 
   it('with the password held asks no old one, and shows a clinic’s refusal under the new one', async () => {
     const onSubmit = vi.fn(async () => 'That password was used before.');
-    render(
+    const { user } = renderHv(
       <SetPasswordScreen
         knownCurrent="given1"
         memberName={undefined}
@@ -199,18 +134,17 @@ describe('SetPasswordScreen', () => {
         onSignOut={() => {}}
       />,
     );
-    expect(() => byLabel('Old password *')).toThrow();
-    type(byLabel('New password *'), 'fresh pw');
-    type(byLabel('And again *'), 'fresh pw');
-    await click(button('Set password'));
+    expect(screen.queryByLabelText('Old password *')).toBeNull();
+    await user.type(field('New password *'), 'fresh pw');
+    await user.type(field('And again *'), 'fresh pw');
+    await user.click(button('Set password'));
     expect(onSubmit).toHaveBeenCalledWith('given1', 'fresh pw');
-    const field = byLabel('New password *');
-    expect(field.getAttribute('aria-invalid')).toBe('true');
-    expect(text()).toContain('That password was used before.');
+    expect(field('New password *').getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('That password was used before.')).toBeDefined();
   });
 
   it('words a failure of the call itself for people', async () => {
-    render(
+    const { user } = renderHv(
       <SetPasswordScreen
         knownCurrent="given1"
         memberName={undefined}
@@ -218,18 +152,23 @@ describe('SetPasswordScreen', () => {
         onSignOut={() => {}}
       />,
     );
-    type(byLabel('New password *'), 'fresh pw');
-    type(byLabel('And again *'), 'fresh pw');
-    await click(button('Set password'));
-    expect(text()).toContain('Could not set your password. Nothing has been lost — try again.');
+    await user.type(field('New password *'), 'fresh pw');
+    await user.type(field('And again *'), 'fresh pw');
+    await user.click(button('Set password'));
+    expect(
+      screen.getByText('Could not set your password. Nothing has been lost — try again.'),
+    ).toBeDefined();
   });
 });
 
 describe('CounterDisabledScreen', () => {
+  const sentence = (left: string) =>
+    screen.queryByText(`Asha Rao has been disabled by the clinic. Signing out in ${left}.`);
+
   it('counts down to "1 second", then signs out once and disables the button', async () => {
     const clock = new ManualClock();
     const onSignOut = vi.fn();
-    render(
+    renderHv(
       <CounterDisabledScreen
         userName="  Asha Rao "
         seconds={15}
@@ -237,10 +176,9 @@ describe('CounterDisabledScreen', () => {
         clock={clock}
       />,
     );
-    const sentence = () => document.querySelector('[data-testid="disabled-sentence"]')?.textContent;
-    expect(sentence()).toBe('Asha Rao has been disabled by the clinic. Signing out in 15 seconds.');
+    expect(sentence('15 seconds')).not.toBeNull();
     await act(() => clock.advance(14_000));
-    expect(sentence()).toBe('Asha Rao has been disabled by the clinic. Signing out in 1 second.');
+    expect(sentence('1 second')).not.toBeNull();
     expect(onSignOut).not.toHaveBeenCalled();
     await act(() => clock.advance(1_000));
     expect(onSignOut).toHaveBeenCalledTimes(1);
@@ -253,20 +191,25 @@ describe('CounterDisabledScreen', () => {
   it('"Sign out now" signs out once; without a name the sentence starts "This account"', async () => {
     const clock = new ManualClock();
     const onSignOut = vi.fn();
-    render(<CounterDisabledScreen userName=" " seconds={15} onSignOut={onSignOut} clock={clock} />);
-    expect(text()).toContain('This account has been disabled by the clinic. Signing out in 15');
-    await click(button('Sign out now'));
-    await click(button('Sign out now'));
+    const { user } = renderHv(
+      <CounterDisabledScreen userName=" " seconds={15} onSignOut={onSignOut} clock={clock} />,
+    );
+    expect(
+      screen.getByText('This account has been disabled by the clinic. Signing out in 15 seconds.'),
+    ).toBeDefined();
+    await user.click(button('Sign out now'));
+    await user.click(button('Sign out now'));
     await act(() => clock.advance(20_000));
     expect(onSignOut).toHaveBeenCalledTimes(1);
   });
 
   it('stops its timer when it goes away', () => {
     const clock = new ManualClock();
-    render(<CounterDisabledScreen userName="A" seconds={15} onSignOut={() => {}} clock={clock} />);
+    const { unmount } = renderHv(
+      <CounterDisabledScreen userName="A" seconds={15} onSignOut={() => {}} clock={clock} />,
+    );
     expect(clock.waiting).toBe(1);
-    act(() => root?.unmount());
-    root = undefined;
+    unmount();
     expect(clock.waiting).toBe(0);
   });
 });
@@ -274,7 +217,7 @@ describe('CounterDisabledScreen', () => {
 describe('PairedScreen', () => {
   it('still offers pairing with nothing paired', async () => {
     const onAdd = vi.fn();
-    render(
+    const { user } = renderHv(
       <PairedScreen
         connections={[]}
         onAdd={onAdd}
@@ -283,15 +226,17 @@ describe('PairedScreen', () => {
         onOpenLink={() => {}}
       />,
     );
-    expect(text()).toContain('This tablet is not paired with any clinic desktop yet.');
-    await click(button('Pair another doctor'));
+    expect(
+      screen.getByText('This tablet is not paired with any clinic desktop yet.', { exact: false }),
+    ).toBeDefined();
+    await user.click(button('Pair another doctor'));
     expect(onAdd).toHaveBeenCalledTimes(1);
   });
 
   it('forgets by code and opens legal links, ignoring a launcher that fails', async () => {
     const onForget = vi.fn();
     const onOpenLink = vi.fn(() => Promise.reject(new Error('no browser')));
-    render(
+    const { user } = renderHv(
       <PairedScreen
         connections={[clinic('Rao Clinic', { signedIn: true })]}
         onAdd={() => {}}
@@ -300,23 +245,22 @@ describe('PairedScreen', () => {
         onOpenLink={onOpenLink}
       />,
     );
-    expect(text()).toContain('Signed in');
-    await click(document.querySelector<HTMLElement>('[aria-label="Forget Rao Clinic"]')!);
+    expect(screen.getByText('Signed in')).toBeDefined();
+    await user.click(button('Forget Rao Clinic'));
     expect(onForget).toHaveBeenCalledWith('RAO CLINIC');
-    await click(button('Privacy policy'));
+    await user.click(button('Privacy policy'));
     expect(onOpenLink).toHaveBeenCalledWith('https://cloud.halvex.in/privacy');
+    // The failed launch is swallowed: the screen stays up and keeps working.
+    await user.click(button('Privacy policy'));
+    expect(onOpenLink).toHaveBeenCalledTimes(2);
   });
 });
 
 describe('TabbedHome', () => {
   function home(props: Partial<TabbedHomeProps> = {}) {
-    const state = { tab: props.tab ?? 0 };
-    const onTabChange = vi.fn((index: number) => {
-      state.tab = index;
-    });
+    const onTabChange = vi.fn();
     const all: TabbedHomeProps = {
-      tab: state.tab,
-      onTabChange,
+      tab: 0,
       billingUnreachable: [],
       userName: 'Asha',
       onRefresh: () => {},
@@ -329,11 +273,12 @@ describe('TabbedHome', () => {
         onOpenLink: () => {},
       },
       ...props,
+      onTabChange,
     };
-    const navigator = render(<TabbedHome {...all} onTabChange={onTabChange} />);
-    return { onTabChange, navigator };
+    const { navigator, user } = renderHv(<TabbedHome {...all} />);
+    return { onTabChange, navigator, user };
   }
-  const title = () => document.querySelector('[data-testid="home-title"]')?.textContent;
+  const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 
   it.each([
     [0, 'Pharmacy - Dispense Medicine'],
@@ -347,52 +292,60 @@ describe('TabbedHome', () => {
 
   it('says plainly that a screen of a later version is not here yet', () => {
     home({ tab: 3 });
-    expect(text()).toContain('The Follow ups screen arrives in a later version of the counter.');
+    expect(
+      screen.getByText('The Follow ups screen arrives in a later version of the counter.', {
+        exact: false,
+      }),
+    ).toBeDefined();
   });
 
   it.each([
     ['r', 1],
     ['o', 5],
     ['Q', 2],
-  ])('pressing %s selects tab %i', (key, index) => {
-    const { onTabChange } = home();
-    press(key);
+  ])('pressing %s selects tab %i', async (key, index) => {
+    const { onTabChange, user } = home();
+    await user.keyboard(key);
     expect(onTabChange).toHaveBeenCalledWith(index);
   });
 
-  it('lets a letter typed into a field reach the field, but Escape still goes home', () => {
-    const { onTabChange } = home({
+  it('lets a letter typed into a field reach the field, but Escape still goes home', async () => {
+    const { onTabChange, user } = home({
       tab: 2,
       screens: { queue: () => <input aria-label="Search" /> },
     });
-    const field = document.querySelector<HTMLInputElement>('[aria-label="Search"]')!;
-    field.focus();
-    press('r', field);
+    const search = screen.getByRole<HTMLInputElement>('textbox', { name: 'Search' });
+    await user.click(search);
+    await user.keyboard('r');
+    expect(search.value).toBe('r');
     expect(onTabChange).not.toHaveBeenCalled();
-    press('Escape', field);
+    await user.keyboard('{Escape}');
     expect(onTabChange).toHaveBeenCalledWith(0);
   });
 
-  it('ignores repeats, other modifiers and Escape on the first tab', () => {
-    const { onTabChange } = home();
-    press('q', document.body, { repeat: true });
-    press('Q', document.body, { shiftKey: true });
-    press('Escape');
+  it('ignores repeats, other modifiers and Escape on the first tab', async () => {
+    const { onTabChange, user } = home();
+    // A held key: only its first press counts.
+    await user.keyboard('{q>3}');
+    expect(onTabChange.mock.calls).toEqual([[2]]);
+    onTabChange.mockClear();
+    await user.keyboard('{Shift>}Q{/Shift}');
+    await user.keyboard('{Escape}');
     expect(onTabChange).not.toHaveBeenCalled();
   });
 
   it('does nothing while a page is in front', async () => {
-    const { onTabChange, navigator } = home();
+    const { onTabChange, navigator, user } = home();
     act(() => {
       void navigator.push(() => <p>a bill</p>);
     });
-    press('q');
-    press('Escape');
+    await user.keyboard('q');
+    await user.keyboard('{Escape}');
     expect(onTabChange).not.toHaveBeenCalled();
     act(() => {
       navigator.pop();
     });
-    press('q');
+    await user.keyboard('q');
     expect(onTabChange).toHaveBeenCalledWith(2);
   });
 
@@ -419,25 +372,33 @@ describe('TabbedHome', () => {
     ],
   ])('the badge with %s reads %j', (_what, props, label) => {
     home(props);
-    expect(document.querySelector('.hv-connection-label')?.textContent).toBe(label);
+    expect(screen.getByText(label)).toBeDefined();
   });
 });
 
 describe('_pushRoute', () => {
   it('drops the focus before and after the page and gives its result', async () => {
-    const navigator = render(<input aria-label="Search" />);
-    const field = document.querySelector<HTMLInputElement>('[aria-label="Search"]')!;
-    field.focus();
+    const { navigator, user } = renderHv(<input aria-label="Search" />);
+    const search = screen.getByRole('textbox', { name: 'Search' });
+    search.focus();
     let result: Promise<string | undefined> | undefined;
     act(() => {
       result = _pushRoute<string>(navigator, (handle) => (
-        <button onClick={() => handle.close('paid')}>Close</button>
+        <button
+          onClick={() => {
+            // As a dialog's focus return would: the home is live again and its field has the focus.
+            handle.close('paid');
+            flushSync(() => {});
+            search.focus();
+          }}
+        >
+          Close
+        </button>
       ));
     });
-    expect(document.activeElement).not.toBe(field);
-    field.focus();
-    await click(button('Close'));
+    expect(document.activeElement).not.toBe(search);
+    await user.click(button('Close'));
     expect(await result).toBe('paid');
-    expect(document.activeElement).not.toBe(field);
+    expect(document.activeElement).not.toBe(search);
   });
 });

@@ -1,95 +1,50 @@
 // @vitest-environment happy-dom
-import { MantineProvider } from '@mantine/core';
-import { act, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, getDefaultNormalizer, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
 import { HvAgeInput } from './age_input';
 import { HvAgeController } from './age_input_rules';
-import { HvConsentNotice } from './consent_notice';
+import { CONSENT_TICK_LABEL, HvConsentNotice } from './consent_notice';
 import { HvSearchableSelect, type HvSelectOption } from './searchable_select';
-import { hvTheme } from './theme';
-import { HvApp } from './toolkit/HvApp';
-import { HvNavigator } from './toolkit/navigator';
+import { renderHv } from './testing/render';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = undefined;
-});
-
-function render(node: ReactNode): HvNavigator {
-  const navigator = new HvNavigator();
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <MantineProvider theme={hvTheme}>
-        <HvApp navigator={navigator} useBrowserBack={false}>
-          {node}
-        </HvApp>
-      </MantineProvider>,
-    ),
-  );
-  return navigator;
-}
-
-function type(input: HTMLInputElement, value: string): void {
-  act(() => {
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    setter.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
-
-async function click(element: Element): Promise<void> {
-  await act(async () => {
-    (element as HTMLElement).click();
-    await Promise.resolve();
-  });
-}
-
-const input = (testId: string): HTMLInputElement => {
-  const found = document.querySelector(`[data-testid="${testId}"]`);
-  if (!(found instanceof HTMLInputElement)) throw new Error(`no input ${testId}`);
-  return found;
-};
-const text = () => document.body.textContent ?? '';
-const rows = () => [...document.querySelectorAll('[role="option"]')];
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+// The notice's points start with a bullet and two spaces; compare them as written.
+const asWritten = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
+const rows = () => screen.queryAllByRole('option').map((row) => row.textContent);
 
 describe('HvAgeInput', () => {
-  it('a typed date fills and locks the age; one digit less unlocks it', () => {
+  it('a typed date fills and locks the age; one digit less unlocks it', async () => {
     const now = new Date(2026, 7, 14, 12).getTime();
     const controller = new HvAgeController({ now: () => now });
-    render(
+    const { user } = renderHv(
       <HvAgeInput
         controller={controller}
         error="Enter the date of birth, or the age in years and months."
       />,
     );
-    expect(text()).toContain('Date of birth or age *');
-    expect(text()).toContain('or the age');
-    expect(text()).toContain('Enter the date of birth, or the age in years and months.');
-    for (const key of '15082016') type(input('age-dob'), input('age-dob').value + key);
-    expect(input('age-dob').value).toBe('15/08/2016');
-    expect([input('age-years').value, input('age-months').value]).toEqual(['9', '11']);
-    expect([input('age-years').disabled, input('age-months').disabled]).toEqual([true, true]);
-    expect(text()).toContain('Age, from the date of birth');
-    type(input('age-dob'), '15/08/201');
-    expect([input('age-years').value, input('age-years').disabled]).toEqual(['', false]);
+    expect(screen.getByText('Date of birth or age *')).toBeDefined();
+    expect(screen.getByText('or the age')).toBeDefined();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Enter the date of birth, or the age in years and months.',
+    );
+    const years = field('Years');
+    const months = field('Months');
+    await user.type(field('Date of birth'), '15082016');
+    expect(field('Date of birth').value).toBe('15/08/2016');
+    expect([years.value, months.value]).toEqual(['9', '11']);
+    expect([years.disabled, months.disabled]).toEqual([true, true]);
+    expect(screen.getByText('Age, from the date of birth')).toBeDefined();
+    await user.type(field('Date of birth'), '{Backspace}');
+    expect(field('Date of birth').value).toBe('15/08/201');
+    expect([years.value, years.disabled]).toEqual(['', false]);
   });
 
   it('shows the no-such-day sentence once, not repeated as the owner’s error', () => {
     const controller = new HvAgeController({ now: () => new Date(2026, 7, 14).getTime() });
     controller.setDobText('31/04/2020');
-    render(<HvAgeInput controller={controller} error={controller.problem()} />);
-    const sentence = 'April has no day 31 — check the date.';
-    expect(text().split(sentence).length - 1).toBe(1);
+    renderHv(<HvAgeInput controller={controller} error={controller.problem()} />);
+    expect(screen.getAllByText('April has no day 31 — check the date.')).toHaveLength(1);
   });
 });
 
@@ -109,29 +64,33 @@ describe('HvConsentNotice', () => {
       />
     );
   }
+  // The red frame is the notice's only sign of an error besides the sentence.
+  const border = () => screen.getByTestId('consent-notice').style.border.toLowerCase();
 
   it('reads out the notice with the settings and reports a tick', async () => {
     const heard: boolean[] = [];
-    render(<Notice heard={heard} error="Tick the consent box first." />);
-    const box = document.querySelector<HTMLElement>('[data-testid="consent-notice"]')!;
-    expect(box.style.border.toLowerCase()).toContain('#c02718');
-    expect(text()).toContain('Tell the patient');
-    expect(text()).toContain(
-      '•  Complaints go to the clinic, or to Ostrel’s Grievance Officer at grievance@example.org, and you may complain to the Data Protection Board of India.',
-    );
-    expect(text()).toContain('Full policy: https://cloud.example/privacy');
-    expect(text()).toContain('Tick the consent box first.');
-    expect(text().split('•  ').length - 1).toBe(5);
-    await click(input('consent-tick'));
+    const { user } = renderHv(<Notice heard={heard} error="Tick the consent box first." />);
+    expect(border()).toContain('#c02718');
+    expect(screen.getByText('Tell the patient')).toBeDefined();
+    expect(
+      screen.getByText(
+        '•  Complaints go to the clinic, or to Ostrel’s Grievance Officer at grievance@example.org, and you may complain to the Data Protection Board of India.',
+        asWritten,
+      ),
+    ).toBeDefined();
+    expect(screen.getByText('Full policy: https://cloud.example/privacy')).toBeDefined();
+    expect(screen.getByRole('alert').textContent).toBe('Tick the consent box first.');
+    expect(screen.getAllByText(/^• {2}\S/, asWritten)).toHaveLength(5);
+    const tick = screen.getByRole<HTMLInputElement>('checkbox', { name: CONSENT_TICK_LABEL });
+    await user.click(tick);
     expect(heard).toEqual([true]);
-    expect(input('consent-tick').checked).toBe(true);
+    expect(tick.checked).toBe(true);
   });
 
   it('has a grey border without an error', () => {
-    render(<Notice heard={[]} />);
-    const box = document.querySelector<HTMLElement>('[data-testid="consent-notice"]')!;
-    expect(box.style.border.toLowerCase()).not.toContain('#c02718');
-    expect(document.querySelector('[role="alert"]')).toBeNull();
+    renderHv(<Notice heard={[]} />);
+    expect(border()).not.toContain('#c02718');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 
@@ -159,7 +118,6 @@ describe('HvSearchableSelect', () => {
         options={doctors}
         allowNone
         noneLabel="Any doctor"
-        data-testid="doctor-select"
         onChange={(next) => {
           heard.push(next);
           setValue(next);
@@ -168,30 +126,30 @@ describe('HvSearchableSelect', () => {
     );
   }
 
-  const control = () => document.querySelector('[data-testid="doctor-select"]')!;
-  const search = () => document.querySelector<HTMLInputElement>('input[aria-label="Search"]')!;
+  const control = () => screen.getByRole('button', { name: 'Doctor' });
+  const search = () => screen.getByRole('textbox', { name: 'Search' });
 
   it('finds doctors by department, hides no-value while searching, and closes on a choice', async () => {
     const heard: (string | undefined)[] = [];
-    const navigator = render(<Picker initial="d2" heard={heard} />);
+    const { navigator, user } = renderHv(<Picker initial="d2" heard={heard} />);
     expect(control().textContent).toContain('Dr Vikram Iyer');
-    await click(control());
-    expect(rows().map((r) => r.textContent)).toEqual([
+    await user.click(control());
+    expect(rows()).toEqual([
       'Any doctor',
       'Dr Asha RaoPaediatrics',
       'Dr Vikram IyerCardiology✓',
       'Dr Meera NairPaediatrics',
     ]);
-    type(search(), '  PAED ');
-    expect(rows().map((r) => r.textContent)).toEqual([
-      'Dr Asha RaoPaediatrics',
-      'Dr Meera NairPaediatrics',
-    ]);
-    type(search(), 'zz');
+    expect(screen.getByRole('option', { selected: true }).textContent).toContain('Vikram');
+    await user.type(search(), '  PAED ');
+    expect(rows()).toEqual(['Dr Asha RaoPaediatrics', 'Dr Meera NairPaediatrics']);
+    await user.clear(search());
+    await user.type(search(), 'zz');
     expect(rows()).toHaveLength(0);
-    expect(text()).toContain('Nobody matches “zz”.');
-    type(search(), 'meera');
-    await click(rows()[0]);
+    expect(screen.getByText('Nobody matches “zz”.')).toBeDefined();
+    await user.clear(search());
+    await user.type(search(), 'meera');
+    await user.click(screen.getByRole('option', { name: /Dr Meera Nair/ }));
     expect(heard).toEqual(['d3']);
     expect(navigator.snapshot()).toHaveLength(0);
     expect(control().textContent).toContain('Dr Meera Nair');
@@ -199,21 +157,25 @@ describe('HvSearchableSelect', () => {
 
   it('choosing no value gives undefined; dismissing changes nothing', async () => {
     const heard: (string | undefined)[] = [];
-    const navigator = render(<Picker initial="d1" heard={heard} />);
-    await click(control());
+    const { navigator, user } = renderHv(<Picker initial="d1" heard={heard} />);
+    await user.click(control());
+    expect(navigator.snapshot()).toHaveLength(1);
+    // The back gesture puts the sheet away without a choice.
     act(() => {
       navigator.pop();
     });
-    await act(async () => Promise.resolve());
+    // The picker hears of the dismissal a step later; let that step run.
+    await act(async () => {});
+    expect(navigator.snapshot()).toHaveLength(0);
     expect(heard).toEqual([]);
-    await click(control());
-    await click(rows()[0]);
+    await user.click(control());
+    await user.click(screen.getByRole('option', { name: 'Any doctor' }));
     expect(heard).toEqual([undefined]);
     expect(control().textContent).toContain('Choose a doctor');
   });
 
   it('a value not among the options shows the placeholder', () => {
-    render(<Picker initial="gone" heard={[]} />);
+    renderHv(<Picker initial="gone" heard={[]} />);
     expect(control().textContent).toContain('Choose a doctor');
   });
 });

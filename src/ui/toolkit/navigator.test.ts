@@ -57,34 +57,28 @@ function setup() {
   return { history, nav };
 }
 
-/** Pushes a page and records how it ended. */
-function track<T>(promise: Promise<T | undefined>) {
-  const seen: { done: boolean; result: T | undefined } = { done: false, result: undefined };
-  void promise.then((result) => {
-    seen.done = true;
-    seen.result = result;
-  });
-  return seen;
-}
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const OPEN = Symbol('still open');
+/**
+ * OPEN while the route is shown. The navigator settles a route's promise as it closes it, so a
+ * closed route wins the race against an already settled marker: nothing waits on the wall clock.
+ */
+const outcome = <T>(route: Promise<T>): Promise<T | typeof OPEN> =>
+  Promise.race([route, Promise.resolve(OPEN)]);
 
 describe('HvNavigator page stack', () => {
   it('push waits for the page to close and gives its result', async () => {
     const { nav, history } = setup();
     let close: ((r?: string) => void) | undefined;
-    const page = track(
-      nav.push<string>((handle) => {
-        close = handle.close;
-        return 'page';
-      }),
-    );
+    const page = nav.push<string>((handle) => {
+      close = handle.close;
+      return 'page';
+    });
     expect(nav.depth).toBe(1);
     expect(history.depth).toBe(1);
+    expect(await outcome(page)).toBe(OPEN);
     close!('Done');
     history.settle();
-    await flush();
-    expect(page).toEqual({ done: true, result: 'Done' });
+    expect(await page).toBe('Done');
     expect(nav.depth).toBe(0);
     expect(history.depth).toBe(0);
     expect(history.leftApp).toBe(false);
@@ -92,15 +86,13 @@ describe('HvNavigator page stack', () => {
 
   it('the back button pops the topmost page with no result, then leaves the app', async () => {
     const { nav, history } = setup();
-    const first = track(nav.push(() => 'first'));
-    const second = track(nav.push(() => 'second'));
+    const first = nav.push(() => 'first');
+    const second = nav.push(() => 'second');
     history.userBack();
-    await flush();
-    expect(second).toEqual({ done: true, result: undefined });
-    expect(first.done).toBe(false);
+    expect(await second).toBeUndefined();
+    expect(await outcome(first)).toBe(OPEN);
     history.userBack();
-    await flush();
-    expect(first.done).toBe(true);
+    expect(await first).toBeUndefined();
     expect(history.leftApp).toBe(false);
     history.userBack();
     expect(history.leftApp).toBe(true);
@@ -127,10 +119,10 @@ describe('HvNavigator page stack', () => {
   it('popToFirst closes every route, topmost first, in one step of history', async () => {
     const { nav, history } = setup();
     const order: string[] = [];
-    for (const name of ['a', 'b', 'c']) void nav.push(() => name).then(() => order.push(name));
+    const routes = ['a', 'b', 'c'].map((name) => nav.push(() => name).then(() => order.push(name)));
     nav.popToFirst();
     history.settle();
-    await flush();
+    await Promise.all(routes);
     expect(order).toEqual(['c', 'b', 'a']);
     expect(history.depth).toBe(0);
     expect(nav.isTopmost(ROOT_ROUTE_ID)).toBe(true);
@@ -138,10 +130,10 @@ describe('HvNavigator page stack', () => {
 
   it('going back several entries at once closes as many routes', async () => {
     const { nav, history } = setup();
-    const pages = ['a', 'b', 'c'].map((name) => track(nav.push(() => name)));
+    const pages = ['a', 'b', 'c'].map((name) => nav.push(() => name));
     history.userBack(2);
-    await flush();
-    expect(pages.map((p) => p.done)).toEqual([false, true, true]);
+    expect(await Promise.all(pages.slice(1))).toEqual([undefined, undefined]);
+    expect(await outcome(pages[0])).toBe(OPEN);
     expect(nav.depth).toBe(1);
     expect(history.depth).toBe(1);
   });
@@ -152,28 +144,24 @@ describe('HvNavigator page stack', () => {
     const pageId = nav.snapshot()[0].id;
     expect(nav.isTopmost(pageId)).toBe(true);
     let answer: ((r?: boolean) => void) | undefined;
-    const dialog = track(
-      nav.showDialog<boolean>((handle) => {
-        answer = handle.close;
-        return 'Sure?';
-      }),
-    );
+    const dialog = nav.showDialog<boolean>((handle) => {
+      answer = handle.close;
+      return 'Sure?';
+    });
     expect(nav.isTopmost(pageId)).toBe(false);
     expect(nav.isTopmost(ROOT_ROUTE_ID)).toBe(false);
     answer!(true);
     history.settle();
-    await flush();
-    expect(dialog).toEqual({ done: true, result: true });
+    expect(await dialog).toBe(true);
     expect(nav.isTopmost(pageId)).toBe(true);
     expect(history.depth).toBe(1);
   });
 
   it('a dialog that may not be dismissed stays on the back button', async () => {
     const { nav, history } = setup();
-    const dialog = track(nav.showDialog(() => 'Wait', { dismissible: false }));
+    const dialog = nav.showDialog(() => 'Wait', { dismissible: false });
     history.userBack();
-    await flush();
-    expect(dialog.done).toBe(false);
+    expect(await outcome(dialog)).toBe(OPEN);
     expect(nav.depth).toBe(1);
     expect(history.depth).toBe(1);
   });
@@ -181,16 +169,13 @@ describe('HvNavigator page stack', () => {
   it('a closed route closes once: a second close does nothing', async () => {
     const { nav } = setup();
     let close: ((r?: number) => void) | undefined;
-    const page = track(
-      nav.push<number>((h) => {
-        close = h.close;
-        return 'x';
-      }),
-    );
+    const page = nav.push<number>((h) => {
+      close = h.close;
+      return 'x';
+    });
     close!(1);
     close!(2);
-    await flush();
-    expect(page.result).toBe(1);
+    expect(await page).toBe(1);
     expect(nav.pop()).toBe(false);
   });
 });
@@ -226,11 +211,10 @@ describe('HvNavigator back handlers', () => {
     const { nav, history } = setup();
     let heard = 0;
     nav.addBackHandler(ROOT_ROUTE_ID, () => heard++, true);
-    const page = track(nav.push(() => 'bill'));
+    const page = nav.push(() => 'bill');
     expect(history.depth).toBe(2);
     history.userBack();
-    await flush();
-    expect(page.done).toBe(true);
+    expect(await page).toBeUndefined();
     expect(heard).toBe(0);
     history.userBack();
     expect(heard).toBe(1);
@@ -239,17 +223,15 @@ describe('HvNavigator back handlers', () => {
 
   it('a pushed page’s own handler runs before the page closes', async () => {
     const { nav, history } = setup();
-    const page = track(nav.push(() => 'bill'));
+    const page = nav.push(() => 'bill');
     const id = nav.snapshot()[0].id;
     let sheetOpen = true;
     nav.addBackHandler(id, () => (sheetOpen = false), true);
     history.userBack();
-    await flush();
     expect(sheetOpen).toBe(false);
-    expect(page.done).toBe(false);
+    expect(await outcome(page)).toBe(OPEN);
     history.userBack();
-    await flush();
-    expect(page.done).toBe(true);
+    expect(await page).toBeUndefined();
   });
 
   it('the handler enabled last hears the gesture first, whatever the order they were added in', () => {

@@ -1,0 +1,41 @@
+import { MantineProvider } from '@mantine/core';
+import { cleanup, render, type RenderResult } from '@testing-library/react';
+import { userEvent, type UserEvent } from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterEach } from 'vitest';
+import { hvTheme } from '../theme';
+import { HvApp } from '../toolkit/HvApp';
+import { HvMessages } from '../toolkit/messages';
+import { HvNavigator } from '../toolkit/navigator';
+
+// Without Vitest globals Testing Library cannot unmount by itself; each test starts on an empty page.
+afterEach(cleanup);
+
+export interface HvRenderOptions {
+  /** The page stack the tree runs in; a test that pushes or pops pages passes its own. */
+  readonly navigator?: HvNavigator;
+  readonly messages?: HvMessages;
+}
+
+export interface HvRendered extends RenderResult {
+  readonly navigator: HvNavigator;
+  readonly messages: HvMessages;
+  /** A person at the counter: clicks, typing and keys, each awaited to its end. */
+  readonly user: UserEvent;
+}
+
+/** Renders a view inside the counter's theme and toolkit, as the counter itself does. */
+export function renderHv(node: ReactNode, options: HvRenderOptions = {}): HvRendered {
+  const navigator = options.navigator ?? new HvNavigator();
+  const messages = options.messages ?? new HvMessages();
+  // No pause between keys: the tests wait for events, never for the wall clock.
+  const user = userEvent.setup({ delay: null });
+  const rendered = render(
+    <MantineProvider theme={hvTheme}>
+      <HvApp navigator={navigator} messages={messages} useBrowserBack={false}>
+        {node}
+      </HvApp>
+    </MantineProvider>,
+  );
+  return { ...rendered, navigator, messages, user };
+}
