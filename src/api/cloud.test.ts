@@ -6,6 +6,7 @@ import {
   cheapPasswordString,
   jsonOf,
   type Handler,
+  type Recorded,
 } from '../../tests/support/recording_server';
 import { ManualClock } from '../platform/clock';
 import { HttpTimeoutError } from '../platform/http';
@@ -65,6 +66,15 @@ const line = new BillItem({
   unitPricePaise: 250,
   linkedPrescriptionItemId: 'rx1',
 });
+
+// Node adds these itself; the client must add nothing but its own.
+const TRANSPORT_HEADERS = ['host', 'connection', 'content-length', 'transfer-encoding'];
+
+function transport(request: Recorded): Record<string, string | string[] | undefined> {
+  return Object.fromEntries(
+    Object.entries(request.headers).filter(([name]) => TRANSPORT_HEADERS.includes(name)),
+  );
+}
 
 /** Answers the first request with `answer`, and every read of bill b1 with the bill. */
 function billAfter(answer: unknown): Handler {
@@ -394,8 +404,10 @@ describe('CloudClinic operations', () => {
     const first = server.requests[0];
     expect(first.method).toBe(method);
     expect(first.url).toBe(url);
-    expect(jsonOf(first)).toEqual(body);
-    expect(first.headers).toMatchObject({
+    // The body text itself, key order included: the wire stays byte for byte the same.
+    expect(first.body).toBe(body === undefined ? '' : JSON.stringify(body));
+    expect(first.headers).toEqual({
+      ...transport(first),
       'content-type': 'application/json',
       'x-tenant-id': 'tn-1',
       'x-device-token': 'dev-tok',
