@@ -116,6 +116,8 @@ interface CloudFixture {
   /** Staff rows the sync serves; null refuses the sync. */
   staff: Record<string, unknown>[] | null;
   patients: Record<string, unknown>[];
+  /** The sync's answer in place of the staff rows, when set. */
+  syncAnswer?: unknown;
 }
 
 const dataKey = randomBytes(32);
@@ -138,6 +140,7 @@ function serve(fixture: CloudFixture) {
   server.reset((r: Recorded) => {
     if (r.path === '/sync') {
       if (fixture.staff === null) return { status: 503, body: { error: 'DOWN' } };
+      if ('syncAnswer' in fixture) return { body: fixture.syncAnswer };
       return {
         body: {
           changes: fixture.staff.map((row) => ({ entity: 'user', id: row.id, row })),
@@ -248,6 +251,32 @@ describe('CloudClinicApi sign-in', () => {
     api.client.actor = undefined;
     expect((await api.signIn('meera', PASSWORD)).id).toBe('u1');
     expect(syncs()).toBe(2);
+  });
+
+  it.each([
+    ['without its list', { cursor: 1, hasMore: false }],
+    ['with a null list', { changes: null, cursor: 1, hasMore: false }],
+    ['with a list that is not a list', { changes: 'none', cursor: 1, hasMore: false }],
+  ])(
+    'a sync answered %s keeps the list pulled earlier, so the member still signs in',
+    async (_name, answer) => {
+      const fixture: CloudFixture = { staff: [meera, ravi], patients: [] };
+      serve(fixture);
+      const { api } = cloudApi();
+      await api.signIn('meera', PASSWORD);
+      fixture.syncAnswer = answer;
+      api.client.actor = undefined;
+      expect((await api.signIn('meera', PASSWORD)).id).toBe('u1');
+      expect(api.staff.map((s) => s.id)).toEqual(['u1', 'u2']);
+      expect(syncs()).toBe(2);
+    },
+  );
+
+  it('a sync answered without its list and no list pulled earlier fails with SYNC_REFUSED', async () => {
+    serve({ staff: [], patients: [], syncAnswer: { hasMore: false } });
+    const { api } = cloudApi();
+    await expect(api.signIn('meera', PASSWORD)).rejects.toMatchObject({ error: 'SYNC_REFUSED' });
+    expect(api.staff).toEqual([]);
   });
 
   it('a refused sync with no list pulled earlier fails with SYNC_REFUSED', async () => {

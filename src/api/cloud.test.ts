@@ -771,6 +771,35 @@ describe('pullStaff', () => {
   );
 
   it.each([
+    ['without its list', { cursor: 3, hasMore: false }],
+    ['with a null list', { changes: null, hasMore: false }],
+    ['with a list that is not a list', { changes: { u1: user('u1') }, hasMore: false }],
+    ['with a list as text', { changes: JSON.stringify([user('u1')]), hasMore: false }],
+    ['as a bare list', [user('u1')]],
+    ['with an empty body', undefined],
+  ])('a sync answered %s counts as refused, not as an empty staff', async (_name, body) => {
+    server.reset(() => ({ body }));
+    const failure = await cloud()
+      .pullStaff()
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({
+      error: 'SYNC_REFUSED',
+      message: 'This tablet could not read the clinic’s staff list.',
+    });
+  });
+
+  it('a later page without its list refuses the whole sync', async () => {
+    server.reset((r) =>
+      new URL(r.url, origin).searchParams.get('since') === '0'
+        ? { body: { changes: [user('u1')], cursor: 7, hasMore: true } }
+        : { body: { cursor: 8, hasMore: false } },
+    );
+    await expect(cloud().pullStaff()).rejects.toMatchObject({ error: 'SYNC_REFUSED' });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
     ['a deletion without its row', { entity: 'user', id: 'u1', deletedAt: 1 }],
     [
       'a change without an id',

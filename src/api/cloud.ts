@@ -50,6 +50,8 @@ export const MOVING_PAGE_LIMIT = 2_000;
 const REFUSED = 'That did not go through.';
 const CLAIM_REFUSED = 'That code did not work. Ask the clinic to show a new one.';
 const SYNC_REFUSED = 'This tablet could not read the clinic’s staff list.';
+/** The status of a sync refused here, on an answer the service gave but that cannot be used. */
+const UNUSABLE_SYNC_STATUS = 502;
 
 /** Makes and checks password strings; injectable so that tests can count derivations. */
 export interface PasswordFunctions {
@@ -424,13 +426,16 @@ export class CloudClinic extends operationMethods({ ...cloudOperations, ...cloud
   /** GET, with 20 seconds for the whole answer. */
   async _get(path: string): Promise<Json | undefined> {
     const actor = this.actor || undefined;
-    const response = await sendWhole(this._http, this.clock, {
+    return this._decode(await this._getWhole(path, actor), actor);
+  }
+
+  private _getWhole(path: string, actor: string | undefined): Promise<HttpResponse> {
+    return sendWhole(this._http, this.clock, {
       method: 'GET',
       url: this._url(path),
       headers: this._headers(actor),
       timeoutMs: CLOUD_LIMIT_MS,
     });
-    return this._decode(response, actor);
   }
 
   /** A JSON body, with 20 seconds for the response head. */
@@ -472,18 +477,16 @@ export class CloudClinic extends operationMethods({ ...cloudOperations, ...cloud
     let cursor = 0;
     let moving = true;
     for (let pages = 1; ; pages++) {
-      const response = await sendWhole(this._http, this.clock, {
-        method: 'GET',
-        url: this._url(`/sync${query({ since: cursor, limit: STAFF_PAGE })}`),
-        headers: this._headers(this.actor || undefined),
-        timeoutMs: CLOUD_LIMIT_MS,
-      });
+      const path = `/sync${query({ since: cursor, limit: STAFF_PAGE })}`;
+      const response = await this._getWhole(path, this.actor || undefined);
       if (response.status > 399)
         throw new ApiException(response.status, 'SYNC_REFUSED', SYNC_REFUSED);
-      const f = new JsonFields(
-        response.body === '' ? undefined : decodeJson(response.body),
-        'staff sync answer',
-      );
+      const answer = response.body === '' ? undefined : decodeJson(response.body);
+      // An answer without its list is no staff list: read as one, it would sign nobody in.
+      if (!isJsonObject(answer) || !Array.isArray(answer.changes)) {
+        throw new ApiException(UNUSABLE_SYNC_STATUS, 'SYNC_REFUSED', SYNC_REFUSED);
+      }
+      const f = new JsonFields(answer, 'staff sync answer');
       for (const change of f.objects('changes', (change) => change, false)) {
         if (change.entity !== 'user') continue;
         const c = new JsonFields(change, 'staff change');
@@ -499,7 +502,9 @@ export class CloudClinic extends operationMethods({ ...cloudOperations, ...cloud
       if (next !== undefined) cursor = next;
       if (!hasMore) break;
       // A feed that is still going after 2,000 pages cannot be trusted to hold the whole list.
-      if (pages >= MOVING_PAGE_LIMIT) throw new ApiException(502, 'SYNC_REFUSED', SYNC_REFUSED);
+      if (pages >= MOVING_PAGE_LIMIT) {
+        throw new ApiException(UNUSABLE_SYNC_STATUS, 'SYNC_REFUSED', SYNC_REFUSED);
+      }
       if (pages >= STALLED_PAGE_LIMIT && !moving) break;
     }
     return [...staff.values()];
