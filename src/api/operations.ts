@@ -83,6 +83,7 @@ export function registration(
   return { gender, ageYears, ageMonths, dob, source: 'RECEPTION' } as const;
 }
 
+/** An operation that only reads: a GET of the path its arguments make. */
 export function getOperation<A extends readonly unknown[], R>(
   path: (...args: A) => string,
   read: (answer: Json | undefined) => R,
@@ -90,6 +91,7 @@ export function getOperation<A extends readonly unknown[], R>(
   return { request: (_actor, ...args) => ({ method: 'GET', path: path(...args) }), read };
 }
 
+/** A POST; without a body it sends no content type either. */
 export const post = (path: string, body?: object): WireRequest => ({ method: 'POST', path, body });
 /** For an operation whose answer says nothing. */
 export const nothing = (): void => undefined;
