@@ -543,7 +543,8 @@ describe('ApiClient endpoints over loopback', () => {
       expect(sent.body).toBe('');
       expect(sent.headers['content-type']).toBeUndefined();
     } else {
-      expect(JSON.parse(sent.body)).toEqual(e.body);
+      // The body text itself, key order included: the wire stays byte for byte the same.
+      expect(sent.body).toBe(JSON.stringify(e.body));
       expect(sent.headers['content-type']).toBe('application/json');
     }
     expect(sent.headers.authorization).toBe('Bearer S1');

@@ -1,25 +1,19 @@
 import type { HttpClient, HttpRequest } from '../platform/http';
+import { JsonFields, decodeJson, isJsonObject, jsonBody, type Json } from './json';
+import { Patient, SessionUser } from './models';
 import {
-  JsonFields,
-  WireFormatError,
-  decodeJson,
-  isJsonObject,
-  readList,
-  type Json,
-  type JsonObject,
-} from './json';
-import {
-  AwaitingBill,
-  Bill,
-  Clinic,
-  ClosedBill,
-  Doctor,
-  FollowUp,
-  Patient,
-  QueueView,
-  SessionUser,
-  type BillItem,
-} from './models';
+  clinicOperations,
+  getOperation,
+  listOf,
+  nothing,
+  operation,
+  operationMethods,
+  post,
+  query,
+  sendOperation,
+  type AnyOperation,
+  type WireRequest,
+} from './operations';
 
 /** A request the clinic answered with a refusal: status 400 or above, its code and its message. */
 export class ApiException extends Error {
@@ -81,40 +75,6 @@ const CHANGES_LIMIT_MS = 32_000;
 // Sign-in and pairing answer 401 for a wrong password or code, which says nothing of the session.
 const SESSIONLESS_PATHS = new Set(['/auth/login', '/devices/pair']);
 
-/** The consent record of a registration at the counter: the notice the patient was shown there. */
-export const COUNTER_CONSENT = { method: 'COUNTER', noticeVersion: '2026-10-21' } as const;
-
-/** One path segment; an identifier can never add segments, a query or a fragment. */
-export function seg(id: string): string {
-  const encoded = encodeURIComponent(id);
-  // URL parsing removes dot segments even when percent-encoded, so such an id would reach
-  // another endpoint; an empty one would too.
-  if (encoded === '' || encoded === '.' || encoded === '..') {
-    throw new Error('an empty or dot identifier cannot be put into an address');
-  }
-  return encoded;
-}
-
-export function query(params: Readonly<Record<string, string | number | undefined>>): string {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(params)) {
-    if (value !== undefined) parts.push(`${key}=${encodeURIComponent(String(value))}`);
-  }
-  return parts.length ? `?${parts.join('&')}` : '';
-}
-
-/** Leaves out keys whose value is undefined; null stays, as JSON null. */
-function body(fields: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
-  return out;
-}
-
-function objectAnswer(value: Json | undefined, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new WireFormatError(`${what}: expected a JSON object`);
-  return value;
-}
-
 export interface ApiClientOptions {
   /** "http://" + host + ":" + port, no trailing slash. */
   readonly baseUrl: string;
@@ -136,8 +96,47 @@ export interface PairResult {
   readonly token: string;
 }
 
+/** The desktop's own operations, beside the ones both reaches share. */
+const desktopOperations = {
+  ...clinicOperations,
+  me: getOperation(
+    () => '/auth/me',
+    (answer) => SessionUser.fromJson(answer),
+  ),
+  changePassword: operation({
+    request: (_actor, current: string, replacement: string) =>
+      post('/auth/password', { current, replacement }),
+    read: nothing,
+  }),
+  findByNameOrCode: getOperation(
+    (text: string) => `/patients${query({ q: text })}`,
+    listOf((v) => Patient.fromJson(v), 'patients'),
+  ),
+  /** The desktop's change revision, once it moves past `since` or the desktop ends the wait. */
+  waitForChanges: operation({
+    request: (_actor, since: number) => ({
+      method: 'GET',
+      path: `/changes${query({ since })}`,
+      limitMs: CHANGES_LIMIT_MS,
+    }),
+    read: (answer) => new JsonFields(answer, 'changes answer').truncated('revision'),
+  }),
+  /** The caller stores the token as the device token. */
+  pair: operation({
+    request: (_actor, code: string, name: string) => post('/devices/pair', { code, name }),
+    read: (answer): PairResult => {
+      const f = new JsonFields(answer, 'pairing answer');
+      return {
+        token: f.string('token'),
+        cloudCode: f.optString('cloudCode'),
+        tenantId: f.optString('tenantId'),
+      };
+    },
+  }),
+};
+
 /** The counter's client for one clinic desktop on the local network. */
-export class ApiClient {
+export class ApiClient extends operationMethods(desktopOperations) {
   /** Changed in place when the desktop is found at a new address. */
   baseUrl: string;
   /** The staff session, sent as a bearer token; a refused session clears it. */
@@ -147,10 +146,18 @@ export class ApiClient {
   private readonly http: HttpClient;
 
   constructor(options: ApiClientOptions) {
+    super();
     this.baseUrl = options.baseUrl;
     this.http = options.http;
     this.sessionToken = options.sessionToken;
     this.deviceToken = options.deviceToken;
+  }
+
+  // The desktop knows who acts from the session, so its bodies never name an actor.
+  protected _perform(_name: string, op: AnyOperation, args: readonly unknown[]): Promise<unknown> {
+    return sendOperation(op, args, undefined, (request: WireRequest) =>
+      this._send(request.method, request.path, request.body, request.limitMs),
+    );
   }
 
   /** The decoded answer (undefined for an empty body), or a refusal as `ApiException`. */
@@ -227,10 +234,6 @@ export class ApiClient {
     }
   }
 
-  async clinic(): Promise<Clinic> {
-    return Clinic.fromJson(await this._send('GET', '/clinic'));
-  }
-
   /** The session token is the caller's to keep; a device token issued here is kept at once. */
   async login(
     username: string,
@@ -242,7 +245,7 @@ export class ApiClient {
     const answer = await this._send(
       'POST',
       '/auth/login',
-      body({ username, password, deviceName, deviceFingerprint, devicePlatform }),
+      jsonBody({ username, password, deviceName, deviceFingerprint, devicePlatform }),
     );
     const f = new JsonFields(answer, 'sign-in answer');
     const token = f.string('token');
@@ -252,26 +255,6 @@ export class ApiClient {
     return { token, user };
   }
 
-  async me(): Promise<SessionUser> {
-    return SessionUser.fromJson(await this._send('GET', '/auth/me'));
-  }
-
-  async changePassword(current: string, replacement: string): Promise<void> {
-    await this._send('POST', '/auth/password', { current, replacement });
-  }
-
-  async pair(code: string, name: string): Promise<PairResult> {
-    const f = new JsonFields(
-      await this._send('POST', '/devices/pair', { code, name }),
-      'pairing answer',
-    );
-    return {
-      token: f.string('token'),
-      cloudCode: f.optString('cloudCode'),
-      tenantId: f.optString('tenantId'),
-    };
-  }
-
   /** Tells a desktop that still has to approve this counter that it is there; never fails. */
   async announce(fingerprint: string, name: string): Promise<void> {
     try {
@@ -279,218 +262,5 @@ export class ApiClient {
     } catch {
       // The next refresh announces again.
     }
-  }
-
-  async doctors(): Promise<Doctor[]> {
-    return readList(await this._send('GET', '/doctors'), (v) => Doctor.fromJson(v), 'doctors');
-  }
-
-  async queue(doctorUserId: string, sessionDate: string): Promise<QueueView> {
-    return QueueView.fromJson(
-      await this._send('GET', `/queue${query({ doctorUserId, sessionDate })}`),
-    );
-  }
-
-  async issueToken(
-    doctorUserId: string,
-    patientId: string,
-    sessionDate: string,
-    complaintText?: string,
-  ): Promise<number> {
-    const answer = await this._send(
-      'POST',
-      '/tokens',
-      body({
-        doctorUserId,
-        sessionDate,
-        patientId,
-        source: 'RECEPTION',
-        complaintText: complaintText === '' ? undefined : complaintText,
-      }),
-    );
-    return new JsonFields(answer, 'token answer').int('number');
-  }
-
-  async cancelToken(tokenId: string, reason?: string): Promise<void> {
-    const trimmed = reason?.trim();
-    await this._send(
-      'POST',
-      `/tokens/${seg(tokenId)}/cancel`,
-      body({ reason: trimmed === '' ? undefined : trimmed }),
-    );
-  }
-
-  async findByNameOrCode(text: string): Promise<Patient[]> {
-    return this.patients(query({ q: text }));
-  }
-
-  async findByMobile(mobile: string): Promise<Patient[]> {
-    return this.patients(query({ mobile }));
-  }
-
-  private async patients(search: string): Promise<Patient[]> {
-    return readList(
-      await this._send('GET', `/patients${search}`),
-      (v) => Patient.fromJson(v),
-      'patients',
-    );
-  }
-
-  async createPatient(
-    name: string,
-    mobile: string,
-    gender: string,
-    ageYears?: number,
-    ageMonths?: number,
-    dob?: string,
-  ): Promise<Patient> {
-    const answer = await this._send(
-      'POST',
-      '/patients',
-      body({
-        mobile,
-        name,
-        gender,
-        ageYears,
-        ageMonths,
-        dob,
-        source: 'RECEPTION',
-        consent: COUNTER_CONSENT,
-      }),
-    );
-    return Patient.fromJson(answer);
-  }
-
-  /** An empty dob or address clears it; months are always sent, null when unknown. */
-  async updatePatient(
-    id: string,
-    name: string,
-    mobile: string,
-    gender?: string,
-    ageYears?: number,
-    ageMonths?: number,
-    dob?: string,
-    address?: string,
-  ): Promise<Patient> {
-    const answer = await this._send(
-      'POST',
-      `/patients/${seg(id)}`,
-      body({ mobile, name, gender, ageYears, ageMonths: ageMonths ?? null, dob, address }),
-    );
-    return Patient.fromJson(answer);
-  }
-
-  async removePatient(id: string): Promise<void> {
-    await this._send('POST', `/patients/${seg(id)}/remove`, {});
-  }
-
-  async followUps(): Promise<FollowUp[]> {
-    return readList(
-      await this._send('GET', '/follow-ups'),
-      (v) => FollowUp.fromJson(v),
-      'follow-ups',
-    );
-  }
-
-  async markFollowUp(visitId: string, mark: string): Promise<void> {
-    await this._send('POST', `/follow-ups/${seg(visitId)}/mark`, { mark });
-  }
-
-  async billingQueue(): Promise<AwaitingBill[]> {
-    return readList(
-      await this._send('GET', '/billing/queue'),
-      (v) => AwaitingBill.fromJson(v),
-      'billing queue',
-    );
-  }
-
-  /** A 409 means another counter is dispensing for that visit. */
-  async claimBill(visitId: string): Promise<void> {
-    await this._send('POST', '/billing/claim', { visitId });
-  }
-
-  async releaseBill(visitId: string): Promise<void> {
-    await this._send('POST', '/billing/release', { visitId });
-  }
-
-  /** The bill id; older desktops name it `id`. */
-  async openBill(visitId: string): Promise<string> {
-    const answer = objectAnswer(await this._send('POST', '/bills', { visitId }), 'bill answer');
-    const key = answer.billId === undefined || answer.billId === null ? 'id' : 'billId';
-    return new JsonFields(answer, 'bill answer').string(key);
-  }
-
-  async bill(id: string): Promise<Bill> {
-    return Bill.fromJson(await this._send('GET', `/bills/${seg(id)}`));
-  }
-
-  async setLines(billId: string, lines: readonly BillItem[]): Promise<Bill> {
-    const payload = { lines: lines.map((line) => line.toLineInput()) };
-    return Bill.fromJson(await this._send('PUT', `/bills/${seg(billId)}/lines`, payload));
-  }
-
-  async useDoctorAmount(billId: string): Promise<Bill> {
-    return Bill.fromJson(
-      await this._send('POST', `/bills/${seg(billId)}/amount`, { useDoctorAmount: true }),
-    );
-  }
-
-  async setDispenseStatus(billId: string, itemId: string, status: string): Promise<Bill> {
-    return Bill.fromJson(
-      await this._send('POST', `/bills/${seg(billId)}/items/${seg(itemId)}/dispense`, { status }),
-    );
-  }
-
-  async takePayment(
-    billId: string,
-    mode: string,
-    instructions?: string,
-    remarks?: string,
-  ): Promise<Bill> {
-    return Bill.fromJson(
-      await this._send(
-        'POST',
-        `/bills/${seg(billId)}/payment`,
-        body({ mode, remarks, instructions }),
-      ),
-    );
-  }
-
-  async settlePayment(billId: string, mode: string): Promise<Bill> {
-    return Bill.fromJson(await this._send('POST', `/bills/${seg(billId)}/settle`, { mode }));
-  }
-
-  async appendRemark(billId: string, text: string): Promise<Bill> {
-    return Bill.fromJson(await this._send('POST', `/bills/${seg(billId)}/remarks`, { text }));
-  }
-
-  /** Sent with no body and no content type. */
-  async markMedicinesIssued(billId: string): Promise<Bill> {
-    return Bill.fromJson(await this._send('POST', `/bills/${seg(billId)}/issued`));
-  }
-
-  /** Bounds in epoch milliseconds; only the given ones are sent. */
-  async closedBills(from?: number, to?: number): Promise<ClosedBill[]> {
-    return readList(
-      await this._send('GET', `/bills${query({ from, to })}`),
-      (v) => ClosedBill.fromJson(v),
-      'closed bills',
-    );
-  }
-
-  /** The desktop's change revision, once it moves past `since` or the desktop ends the wait. */
-  async waitForChanges(since: number): Promise<number> {
-    const answer = await this._send(
-      'GET',
-      `/changes${query({ since })}`,
-      undefined,
-      CHANGES_LIMIT_MS,
-    );
-    return new JsonFields(answer, 'changes answer').truncated('revision');
-  }
-
-  async ingestAudit(events: readonly object[]): Promise<number> {
-    const answer = await this._send('POST', '/audit/ingest', { events });
-    return new JsonFields(answer, 'audit answer').optTruncated('accepted') ?? 0;
   }
 }

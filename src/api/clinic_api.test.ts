@@ -12,8 +12,10 @@ import { ManualClock } from '../platform/clock';
 import { parseIssuedKeys } from '../security/field_crypto';
 import { verifyPassword } from '../security/password';
 import { ApiClient, ApiException } from './client';
-import { CloudClinicApi, LanClinicApi } from './clinic_api';
+import { CloudClinicApi, LanClinicApi, type ClinicApi } from './clinic_api';
 import { CloudClinic, type PasswordFunctions } from './cloud';
+import { BillItem } from './models';
+import type { ClinicOperations } from './operations';
 
 const server = new RecordingServer();
 let origin = '';
@@ -116,6 +118,8 @@ interface CloudFixture {
   /** Staff rows the sync serves; null refuses the sync. */
   staff: Record<string, unknown>[] | null;
   patients: Record<string, unknown>[];
+  /** The sync's answer in place of the staff rows, when set. */
+  syncAnswer?: unknown;
 }
 
 const dataKey = randomBytes(32);
@@ -138,6 +142,7 @@ function serve(fixture: CloudFixture) {
   server.reset((r: Recorded) => {
     if (r.path === '/sync') {
       if (fixture.staff === null) return { status: 503, body: { error: 'DOWN' } };
+      if ('syncAnswer' in fixture) return { body: fixture.syncAnswer };
       return {
         body: {
           changes: fixture.staff.map((row) => ({ entity: 'user', id: row.id, row })),
@@ -248,6 +253,32 @@ describe('CloudClinicApi sign-in', () => {
     api.client.actor = undefined;
     expect((await api.signIn('meera', PASSWORD)).id).toBe('u1');
     expect(syncs()).toBe(2);
+  });
+
+  it.each([
+    ['without its list', { cursor: 1, hasMore: false }],
+    ['with a null list', { changes: null, cursor: 1, hasMore: false }],
+    ['with a list that is not a list', { changes: 'none', cursor: 1, hasMore: false }],
+  ])(
+    'a sync answered %s keeps the list pulled earlier, so the member still signs in',
+    async (_name, answer) => {
+      const fixture: CloudFixture = { staff: [meera, ravi], patients: [] };
+      serve(fixture);
+      const { api } = cloudApi();
+      await api.signIn('meera', PASSWORD);
+      fixture.syncAnswer = answer;
+      api.client.actor = undefined;
+      expect((await api.signIn('meera', PASSWORD)).id).toBe('u1');
+      expect(api.staff.map((s) => s.id)).toEqual(['u1', 'u2']);
+      expect(syncs()).toBe(2);
+    },
+  );
+
+  it('a sync answered without its list and no list pulled earlier fails with SYNC_REFUSED', async () => {
+    serve({ staff: [], patients: [], syncAnswer: { hasMore: false } });
+    const { api } = cloudApi();
+    await expect(api.signIn('meera', PASSWORD)).rejects.toMatchObject({ error: 'SYNC_REFUSED' });
+    expect(api.staff).toEqual([]);
   });
 
   it('a refused sync with no list pulled earlier fails with SYNC_REFUSED', async () => {
@@ -436,5 +467,72 @@ describe('CloudClinicApi name search', () => {
     const { api } = cloudApi();
     expect(await api.watchChanges(41)).toBe(41);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the facades hand every shared operation to their client unchanged', () => {
+  const line = new BillItem({
+    id: 'l1',
+    description: 'Amox 500',
+    quantity: 2,
+    unitPricePaise: 250,
+  });
+  // Typed by the table, so an operation added there without a case here does not compile.
+  const samples: { [K in keyof ClinicOperations]: Parameters<ClinicApi[K]> } = {
+    clinic: [],
+    doctors: [],
+    queue: ['dr 1', '2026-01-15'],
+    issueToken: ['d1', 'p1', '2026-01-15', 'fever'],
+    cancelToken: ['t/1', ' came late '],
+    findByMobile: ['+91 98000'],
+    createPatient: ['Asha Rao', '9800000001', 'FEMALE', 30, undefined, '1995-02-01'],
+    updatePatient: ['p1', 'Asha Rao', '9800000001', 'FEMALE', 30, undefined, '', 'Pune'],
+    removePatient: ['p1'],
+    followUps: [],
+    markFollowUp: ['v1', 'DONE'],
+    billingQueue: [],
+    claimBill: ['v1'],
+    releaseBill: ['v1'],
+    openBill: ['v1'],
+    bill: ['b1'],
+    setLines: ['b1', [line]],
+    useDoctorAmount: ['b1'],
+    setDispenseStatus: ['b1', 'l1', 'RED'],
+    takePayment: ['b1', 'UPI', 'After food', 'Paid by son'],
+    settlePayment: ['b1', 'CASH'],
+    appendRemark: ['b1', 'Half strip'],
+    markMedicinesIssued: ['b1'],
+    closedBills: [1000, 2000],
+    ingestAudit: [[{ action: 'pharmacy.app_launched', at: 5 }]],
+  };
+  const BILL = { id: 'b1', billNumber: 'HX-1', totalPaise: 500, items: [] };
+  const answers = (r: Recorded) => ({
+    body: r.path.startsWith('/bills/') ? BILL : r.path === '/tokens' ? { number: 4 } : {},
+  });
+
+  /** Calls one operation by name, and gives what it sent and what came of it. */
+  async function run(target: object, name: string, args: readonly unknown[]) {
+    server.reset(answers);
+    const call = (target as Record<string, (...a: unknown[]) => Promise<unknown>>)[name];
+    const outcome = await call.apply(target, [...args]).then(
+      (result) => ({ result }),
+      (error: unknown) => ({ error }),
+    );
+    const sent = server.requests.map((r) => ({ ...r }));
+    return { sent, outcome };
+  }
+
+  it.each(Object.entries(samples))('%s', async (name, args) => {
+    const desktop = new ApiClient({ baseUrl: origin, http, sessionToken: 'S1', deviceToken: 'D1' });
+    const { api: cloudFacade } = cloudApi({ actor: 'u1' });
+    const pairs: [object, object][] = [
+      [new LanClinicApi({ client: desktop, device: { fingerprint: 'f', name: 'n' } }), desktop],
+      [cloudFacade, cloudFacade.client],
+    ];
+    for (const [facade, client] of pairs) {
+      const direct = await run(client, name, args);
+      expect(direct.sent.length).toBeGreaterThan(0);
+      expect(await run(facade, name, args)).toEqual(direct);
+    }
   });
 });

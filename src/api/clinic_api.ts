@@ -1,22 +1,21 @@
 import type { Clock } from '../platform/clock';
 import { ApiException, type ApiClient } from './client';
 import type { CloudClinic, CloudStaff } from './cloud';
-import type {
-  AwaitingBill,
-  Bill,
-  BillItem,
-  Clinic,
-  ClosedBill,
-  Doctor,
-  FollowUp,
-  Patient,
-  QueueView,
-  SessionUser,
-} from './models';
+import type { Patient, SessionUser } from './models';
+import {
+  clinicOperations,
+  operationMethods,
+  type AnyOperation,
+  type ClinicOperations,
+  type OperationCalls,
+} from './operations';
 import { PatientDirectory } from './patient_directory';
 
-/** One clinic's operations, whether the desktop is reached on the local network or by the cloud. */
-export interface ClinicApi {
+/**
+ * One clinic's operations, whether the desktop is reached on the local network or by the cloud:
+ * the operations both reaches share, and the few that each facade does its own way.
+ */
+export interface ClinicApi extends OperationCalls<ClinicOperations> {
   /** The desktop session token or the cloud actor; undefined when signed out. */
   readonly session: string | undefined;
   /** Whether `watchChanges` long-polls; only such facades are watched. */
@@ -24,55 +23,25 @@ export interface ClinicApi {
   signIn(username: string, password: string): Promise<SessionUser>;
   resume(): Promise<SessionUser>;
   changePassword(current: string, replacement: string): Promise<void>;
-  clinic(): Promise<Clinic>;
-  doctors(): Promise<Doctor[]>;
-  queue(doctorUserId: string, sessionDate: string): Promise<QueueView>;
-  issueToken(
-    doctorUserId: string,
-    patientId: string,
-    sessionDate: string,
-    complaintText?: string,
-  ): Promise<number>;
-  cancelToken(tokenId: string, reason?: string): Promise<void>;
   findByNameOrCode(text: string): Promise<Patient[]>;
-  findByMobile(mobile: string): Promise<Patient[]>;
-  createPatient(
-    name: string,
-    mobile: string,
-    gender: string,
-    ageYears?: number,
-    ageMonths?: number,
-    dob?: string,
-  ): Promise<Patient>;
-  updatePatient(
-    id: string,
-    name: string,
-    mobile: string,
-    gender?: string,
-    ageYears?: number,
-    ageMonths?: number,
-    dob?: string,
-    address?: string,
-  ): Promise<Patient>;
-  removePatient(id: string): Promise<void>;
-  followUps(): Promise<FollowUp[]>;
-  markFollowUp(visitId: string, mark: string): Promise<void>;
-  billingQueue(): Promise<AwaitingBill[]>;
-  claimBill(visitId: string): Promise<void>;
-  releaseBill(visitId: string): Promise<void>;
-  openBill(visitId: string): Promise<string>;
-  bill(id: string): Promise<Bill>;
-  setLines(billId: string, lines: readonly BillItem[]): Promise<Bill>;
-  useDoctorAmount(billId: string): Promise<Bill>;
-  setDispenseStatus(billId: string, itemId: string, status: string): Promise<Bill>;
-  takePayment(billId: string, mode: string, instructions?: string, remarks?: string): Promise<Bill>;
-  settlePayment(billId: string, mode: string): Promise<Bill>;
-  appendRemark(billId: string, text: string): Promise<Bill>;
-  markMedicinesIssued(billId: string): Promise<Bill>;
-  closedBills(from?: number, to?: number): Promise<ClosedBill[]>;
   /** The clinic's change revision. */
   watchChanges(since: number): Promise<number>;
-  ingestAudit(events: readonly object[]): Promise<number>;
+}
+
+/** A facade that hands every shared operation to its client's operation of the same name. */
+abstract class ForwardingFacade<
+  C extends OperationCalls<ClinicOperations>,
+> extends operationMethods(clinicOperations) {
+  constructor(readonly client: C) {
+    super();
+  }
+
+  protected _perform(name: string, _op: AnyOperation, args: readonly unknown[]): Promise<unknown> {
+    const call = this.client[name as keyof ClinicOperations] as (
+      ...args: unknown[]
+    ) => Promise<unknown>;
+    return call.apply(this.client, [...args]);
+  }
 }
 
 /** How this device introduces itself when it signs in on a desktop. */
@@ -92,13 +61,12 @@ export interface LanClinicApiOptions {
 }
 
 /** The local-network facade: the desktop does the work, so nearly everything is forwarded. */
-export class LanClinicApi implements ClinicApi {
-  readonly client: ApiClient;
+export class LanClinicApi extends ForwardingFacade<ApiClient> implements ClinicApi {
   readonly watchesChanges = true;
   private readonly _device: DeviceIdentitySource;
 
   constructor(options: LanClinicApiOptions) {
-    this.client = options.client;
+    super(options.client);
     this._device = options.device;
   }
 
@@ -130,114 +98,19 @@ export class LanClinicApi implements ClinicApi {
   changePassword(current: string, replacement: string): Promise<void> {
     return this.client.changePassword(current, replacement);
   }
-  clinic(): Promise<Clinic> {
-    return this.client.clinic();
-  }
-  doctors(): Promise<Doctor[]> {
-    return this.client.doctors();
-  }
-  queue(doctorUserId: string, sessionDate: string): Promise<QueueView> {
-    return this.client.queue(doctorUserId, sessionDate);
-  }
-  issueToken(
-    doctorUserId: string,
-    patientId: string,
-    sessionDate: string,
-    complaintText?: string,
-  ): Promise<number> {
-    return this.client.issueToken(doctorUserId, patientId, sessionDate, complaintText);
-  }
-  cancelToken(tokenId: string, reason?: string): Promise<void> {
-    return this.client.cancelToken(tokenId, reason);
-  }
   findByNameOrCode(text: string): Promise<Patient[]> {
     return this.client.findByNameOrCode(text);
-  }
-  findByMobile(mobile: string): Promise<Patient[]> {
-    return this.client.findByMobile(mobile);
-  }
-  createPatient(
-    name: string,
-    mobile: string,
-    gender: string,
-    ageYears?: number,
-    ageMonths?: number,
-    dob?: string,
-  ): Promise<Patient> {
-    return this.client.createPatient(name, mobile, gender, ageYears, ageMonths, dob);
-  }
-  updatePatient(
-    id: string,
-    name: string,
-    mobile: string,
-    gender?: string,
-    ageYears?: number,
-    ageMonths?: number,
-    dob?: string,
-    address?: string,
-  ): Promise<Patient> {
-    return this.client.updatePatient(id, name, mobile, gender, ageYears, ageMonths, dob, address);
-  }
-  removePatient(id: string): Promise<void> {
-    return this.client.removePatient(id);
-  }
-  followUps(): Promise<FollowUp[]> {
-    return this.client.followUps();
-  }
-  markFollowUp(visitId: string, mark: string): Promise<void> {
-    return this.client.markFollowUp(visitId, mark);
-  }
-  billingQueue(): Promise<AwaitingBill[]> {
-    return this.client.billingQueue();
-  }
-  claimBill(visitId: string): Promise<void> {
-    return this.client.claimBill(visitId);
-  }
-  releaseBill(visitId: string): Promise<void> {
-    return this.client.releaseBill(visitId);
-  }
-  openBill(visitId: string): Promise<string> {
-    return this.client.openBill(visitId);
-  }
-  bill(id: string): Promise<Bill> {
-    return this.client.bill(id);
-  }
-  setLines(billId: string, lines: readonly BillItem[]): Promise<Bill> {
-    return this.client.setLines(billId, lines);
-  }
-  useDoctorAmount(billId: string): Promise<Bill> {
-    return this.client.useDoctorAmount(billId);
-  }
-  setDispenseStatus(billId: string, itemId: string, status: string): Promise<Bill> {
-    return this.client.setDispenseStatus(billId, itemId, status);
-  }
-  takePayment(
-    billId: string,
-    mode: string,
-    instructions?: string,
-    remarks?: string,
-  ): Promise<Bill> {
-    return this.client.takePayment(billId, mode, instructions, remarks);
-  }
-  settlePayment(billId: string, mode: string): Promise<Bill> {
-    return this.client.settlePayment(billId, mode);
-  }
-  appendRemark(billId: string, text: string): Promise<Bill> {
-    return this.client.appendRemark(billId, text);
-  }
-  markMedicinesIssued(billId: string): Promise<Bill> {
-    return this.client.markMedicinesIssued(billId);
-  }
-  closedBills(from?: number, to?: number): Promise<ClosedBill[]> {
-    return this.client.closedBills(from, to);
   }
   watchChanges(since: number): Promise<number> {
     return this.client.waitForChanges(since);
   }
-  ingestAudit(events: readonly object[]): Promise<number> {
-    return this.client.ingestAudit(events);
-  }
 }
+
+const PATIENT_CHANGES: ReadonlySet<string> = new Set([
+  'createPatient',
+  'updatePatient',
+  'removePatient',
+] satisfies (keyof ClinicOperations)[]);
 
 const SIGN_IN_AGAIN = 'Sign in again.';
 const DISABLED = 'This account has been disabled. Ask your clinic administrator.';
@@ -252,15 +125,14 @@ export interface CloudClinicApiOptions {
  * The cloud facade. The service only relays, so this does what a desktop would do itself: it
  * checks passwords against the synced staff list and searches the opened patient directory.
  */
-export class CloudClinicApi implements ClinicApi {
-  readonly client: CloudClinic;
+export class CloudClinicApi extends ForwardingFacade<CloudClinic> implements ClinicApi {
   readonly watchesChanges = false;
   private _staff: readonly CloudStaff[] = [];
   private _directory: PatientDirectory | undefined;
   private readonly _clock: Clock;
 
   constructor(options: CloudClinicApiOptions) {
-    this.client = options.client;
+    super(options.client);
     this._clock = options.clock ?? options.client.clock;
   }
 
@@ -351,128 +223,22 @@ export class CloudClinicApi implements ClinicApi {
     return this._directory.search(text);
   }
 
-  async createPatient(
+  /**
+   * A patient created, changed or removed drops the opened names, so the next search by name
+   * sees the change instead of a list up to five minutes old.
+   */
+  protected override async _perform(
     name: string,
-    mobile: string,
-    gender: string,
-    ageYears?: number,
-    ageMonths?: number,
-    dob?: string,
-  ): Promise<Patient> {
-    const patient = await this.client.createPatient(name, mobile, gender, ageYears, ageMonths, dob);
-    this._directory?.invalidate();
-    return patient;
-  }
-
-  async updatePatient(
-    id: string,
-    name: string,
-    mobile: string,
-    gender?: string,
-    ageYears?: number,
-    ageMonths?: number,
-    dob?: string,
-    address?: string,
-  ): Promise<Patient> {
-    const patient = await this.client.updatePatient(
-      id,
-      name,
-      mobile,
-      gender,
-      ageYears,
-      ageMonths,
-      dob,
-      address,
-    );
-    this._directory?.invalidate();
-    return patient;
-  }
-
-  async removePatient(id: string): Promise<void> {
-    await this.client.removePatient(id);
-    // Otherwise the removed patient would still be offered by name for up to five minutes.
-    this._directory?.invalidate();
+    op: AnyOperation,
+    args: readonly unknown[],
+  ): Promise<unknown> {
+    const answer = await super._perform(name, op, args);
+    if (PATIENT_CHANGES.has(name)) this._directory?.invalidate();
+    return answer;
   }
 
   /** The cloud has no long poll: the revision never moves, and the refresh cycle takes over. */
   watchChanges(since: number): Promise<number> {
     return Promise.resolve(since);
-  }
-
-  clinic(): Promise<Clinic> {
-    return this.client.clinic();
-  }
-  doctors(): Promise<Doctor[]> {
-    return this.client.doctors();
-  }
-  queue(doctorUserId: string, sessionDate: string): Promise<QueueView> {
-    return this.client.queue(doctorUserId, sessionDate);
-  }
-  issueToken(
-    doctorUserId: string,
-    patientId: string,
-    sessionDate: string,
-    complaintText?: string,
-  ): Promise<number> {
-    return this.client.issueToken(doctorUserId, patientId, sessionDate, complaintText);
-  }
-  cancelToken(tokenId: string, reason?: string): Promise<void> {
-    return this.client.cancelToken(tokenId, reason);
-  }
-  findByMobile(mobile: string): Promise<Patient[]> {
-    return this.client.findByMobile(mobile);
-  }
-  followUps(): Promise<FollowUp[]> {
-    return this.client.followUps();
-  }
-  markFollowUp(visitId: string, mark: string): Promise<void> {
-    return this.client.markFollowUp(visitId, mark);
-  }
-  billingQueue(): Promise<AwaitingBill[]> {
-    return this.client.billingQueue();
-  }
-  claimBill(visitId: string): Promise<void> {
-    return this.client.claimBill(visitId);
-  }
-  releaseBill(visitId: string): Promise<void> {
-    return this.client.releaseBill(visitId);
-  }
-  openBill(visitId: string): Promise<string> {
-    return this.client.openBill(visitId);
-  }
-  bill(id: string): Promise<Bill> {
-    return this.client.bill(id);
-  }
-  setLines(billId: string, lines: readonly BillItem[]): Promise<Bill> {
-    return this.client.setLines(billId, lines);
-  }
-  useDoctorAmount(billId: string): Promise<Bill> {
-    return this.client.useDoctorAmount(billId);
-  }
-  setDispenseStatus(billId: string, itemId: string, status: string): Promise<Bill> {
-    return this.client.setDispenseStatus(billId, itemId, status);
-  }
-  takePayment(
-    billId: string,
-    mode: string,
-    instructions?: string,
-    remarks?: string,
-  ): Promise<Bill> {
-    return this.client.takePayment(billId, mode, instructions, remarks);
-  }
-  settlePayment(billId: string, mode: string): Promise<Bill> {
-    return this.client.settlePayment(billId, mode);
-  }
-  appendRemark(billId: string, text: string): Promise<Bill> {
-    return this.client.appendRemark(billId, text);
-  }
-  markMedicinesIssued(billId: string): Promise<Bill> {
-    return this.client.markMedicinesIssued(billId);
-  }
-  closedBills(from?: number, to?: number): Promise<ClosedBill[]> {
-    return this.client.closedBills(from, to);
-  }
-  ingestAudit(events: readonly object[]): Promise<number> {
-    return this.client.ingestAudit(events);
   }
 }

@@ -6,6 +6,7 @@ import {
   cheapPasswordString,
   jsonOf,
   type Handler,
+  type Recorded,
 } from '../../tests/support/recording_server';
 import { ManualClock } from '../platform/clock';
 import { HttpTimeoutError } from '../platform/http';
@@ -65,6 +66,15 @@ const line = new BillItem({
   unitPricePaise: 250,
   linkedPrescriptionItemId: 'rx1',
 });
+
+// Node adds these itself; the client must add nothing but its own.
+const TRANSPORT_HEADERS = ['host', 'connection', 'content-length', 'transfer-encoding'];
+
+function transport(request: Recorded): Record<string, string | string[] | undefined> {
+  return Object.fromEntries(
+    Object.entries(request.headers).filter(([name]) => TRANSPORT_HEADERS.includes(name)),
+  );
+}
 
 /** Answers the first request with `answer`, and every read of bill b1 with the bill. */
 function billAfter(answer: unknown): Handler {
@@ -394,8 +404,10 @@ describe('CloudClinic operations', () => {
     const first = server.requests[0];
     expect(first.method).toBe(method);
     expect(first.url).toBe(url);
-    expect(jsonOf(first)).toEqual(body);
-    expect(first.headers).toMatchObject({
+    // The body text itself, key order included: the wire stays byte for byte the same.
+    expect(first.body).toBe(body === undefined ? '' : JSON.stringify(body));
+    expect(first.headers).toEqual({
+      ...transport(first),
       'content-type': 'application/json',
       'x-tenant-id': 'tn-1',
       'x-device-token': 'dev-tok',
@@ -757,6 +769,35 @@ describe('pullStaff', () => {
       expect(sessionRefusals.value).toBe(before);
     },
   );
+
+  it.each([
+    ['without its list', { cursor: 3, hasMore: false }],
+    ['with a null list', { changes: null, hasMore: false }],
+    ['with a list that is not a list', { changes: { u1: user('u1') }, hasMore: false }],
+    ['with a list as text', { changes: JSON.stringify([user('u1')]), hasMore: false }],
+    ['as a bare list', [user('u1')]],
+    ['with an empty body', undefined],
+  ])('a sync answered %s counts as refused, not as an empty staff', async (_name, body) => {
+    server.reset(() => ({ body }));
+    const failure = await cloud()
+      .pullStaff()
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({
+      error: 'SYNC_REFUSED',
+      message: 'This tablet could not read the clinic’s staff list.',
+    });
+  });
+
+  it('a later page without its list refuses the whole sync', async () => {
+    server.reset((r) =>
+      new URL(r.url, origin).searchParams.get('since') === '0'
+        ? { body: { changes: [user('u1')], cursor: 7, hasMore: true } }
+        : { body: { cursor: 8, hasMore: false } },
+    );
+    await expect(cloud().pullStaff()).rejects.toMatchObject({ error: 'SYNC_REFUSED' });
+    expect(server.requests).toHaveLength(2);
+  });
 
   it.each([
     ['a deletion without its row', { entity: 'user', id: 'u1', deletedAt: 1 }],

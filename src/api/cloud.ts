@@ -8,35 +8,35 @@ import {
 } from '../platform/http';
 import { parseIssuedKeys, type TenantKeys } from '../security/field_crypto';
 import { hashPassword, verifyPassword } from '../security/password';
-import {
-  ApiException,
-  COUNTER_CONSENT,
-  accountDisabledRefusals,
-  query,
-  seg,
-  sessionRefusals,
-} from './client';
+import { ApiException, accountDisabledRefusals, sessionRefusals } from './client';
 import {
   JsonFields,
   WireFormatError,
   decodeJson,
   isJsonObject,
+  jsonBody,
   readList,
   type Json,
   type JsonObject,
 } from './json';
+import { ClosedBill, Doctor, Patient, SessionUser, type Bill } from './models';
 import {
-  AwaitingBill,
-  Bill,
-  Clinic,
-  ClosedBill,
-  Doctor,
-  FollowUp,
-  Patient,
-  QueueView,
-  SessionUser,
-  type BillItem,
-} from './models';
+  COUNTER_CONSENT,
+  clinicOperations,
+  getOperation,
+  nothing,
+  operation,
+  operationMethods,
+  post,
+  query,
+  registration,
+  seg,
+  sendOperation,
+  type AnyOperation,
+  type ClinicOperations,
+  type Operation,
+  type WireRequest,
+} from './operations';
 
 // The service relays to the clinic and may wait on it; its answers are small.
 const CLOUD_LIMIT_MS = 20_000;
@@ -50,6 +50,8 @@ export const MOVING_PAGE_LIMIT = 2_000;
 const REFUSED = 'That did not go through.';
 const CLAIM_REFUSED = 'That code did not work. Ask the clinic to show a new one.';
 const SYNC_REFUSED = 'This tablet could not read the clinic’s staff list.';
+/** The status of a sync refused here, on an answer the service gave but that cannot be used. */
+const UNUSABLE_SYNC_STATUS = 502;
 
 /** Makes and checks password strings; injectable so that tests can count derivations. */
 export interface PasswordFunctions {
@@ -209,20 +211,125 @@ function _dummyHash(): Promise<string> {
   return dummyHash;
 }
 
-/** Leaves out keys whose value is undefined; null stays, as JSON null. */
-function body(fields: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
-  return out;
+/** A list the service wraps in an object, under `key`. */
+function wrappedListOf<T>(key: string, read: (value: unknown) => T) {
+  return (answer: Json | undefined): T[] => {
+    if (!isJsonObject(answer)) throw new WireFormatError(`${key} answer: expected a JSON object`);
+    return readList(answer[key], read, key);
+  };
 }
 
-function wrappedList<T>(answer: Json | undefined, key: string, read: (v: unknown) => T): T[] {
-  if (!isJsonObject(answer)) throw new WireFormatError(`${key} answer: expected a JSON object`);
-  return readList(answer[key], read, key);
+/** The service's answer to a change of a bill is not the bill: the bill is read afterwards. */
+function thenReadsBill<A extends readonly [billId: string, ...rest: unknown[]]>(
+  op: Operation<A, Bill>,
+): Operation<A, Bill> {
+  return { ...op, followedBy: (actor, ...args) => clinicOperations.bill.request(actor, args[0]) };
 }
+
+/** The clinic's operations as the service relays them: only what differs from the desktop. */
+const cloudOperations: ClinicOperations = {
+  ...clinicOperations,
+  doctors: {
+    ...clinicOperations.doctors,
+    read: wrappedListOf('doctors', (v) => Doctor.fromJson(v)),
+  },
+  /** An empty complaint is sent too; the issuer is named. */
+  issueToken: {
+    ...clinicOperations.issueToken,
+    request: (actor, doctorUserId, patientId, sessionDate, complaintText) =>
+      post(
+        '/tokens',
+        jsonBody({
+          patientId,
+          doctorUserId,
+          sessionDate,
+          source: 'RECEPTION',
+          complaintText,
+          issuedByUserId: actor,
+        }),
+      ),
+  },
+  /** A change of status rather than a cancel path. */
+  cancelToken: {
+    ...clinicOperations.cancelToken,
+    request: (_actor, tokenId, reason) =>
+      post(
+        `/tokens/${seg(tokenId)}/status`,
+        jsonBody({ status: 'CANCELLED', reason: reason?.trim() || undefined }),
+      ),
+  },
+  findByMobile: {
+    ...clinicOperations.findByMobile,
+    read: wrappedListOf('patients', (v) => Patient.fromJson(v)),
+  },
+  /** The creator is named. */
+  createPatient: {
+    ...clinicOperations.createPatient,
+    request: (actor, name, mobile, gender, ageYears, ageMonths, dob) =>
+      post(
+        '/patients',
+        jsonBody({
+          name,
+          mobile,
+          ...registration(gender, ageYears, ageMonths, dob),
+          createdByUserId: actor,
+          consent: COUNTER_CONSENT,
+        }),
+      ),
+  },
+  /** No fall-back to `id`. */
+  openBill: {
+    ...clinicOperations.openBill,
+    read: (answer) => new JsonFields(answer, 'bill answer').string('billId'),
+  },
+  setLines: thenReadsBill(clinicOperations.setLines),
+  useDoctorAmount: thenReadsBill(clinicOperations.useDoctorAmount),
+  setDispenseStatus: thenReadsBill(clinicOperations.setDispenseStatus),
+  takePayment: thenReadsBill(clinicOperations.takePayment),
+  settlePayment: thenReadsBill(clinicOperations.settlePayment),
+  appendRemark: thenReadsBill(clinicOperations.appendRemark),
+  markMedicinesIssued: thenReadsBill(clinicOperations.markMedicinesIssued),
+  closedBills: {
+    ...clinicOperations.closedBills,
+    read: wrappedListOf('bills', (v) => ClosedBill.fromJson(v)),
+  },
+  /** An empty answer accepted none. */
+  ingestAudit: {
+    ...clinicOperations.ingestAudit,
+    read: (answer) => (answer === undefined ? 0 : clinicOperations.ingestAudit.read(answer)),
+  },
+};
+
+/** What only the service offers. */
+const cloudOwnOperations = {
+  /** One page of sealed patients; `after` is the cursor the previous page gave. */
+  sealedPatients: getOperation(
+    (after?: string) => `/patients/sealed${query({ limit: SEALED_PAGE, after })}`,
+    (answer): SealedPage => {
+      const next = new JsonFields(answer, 'sealed patients answer').optString('next');
+      const rows = (answer as JsonObject).patients;
+      if (!Array.isArray(rows))
+        throw new WireFormatError('sealed patients answer: "patients" is not a list');
+      return { next: next === '' ? undefined : next, rows: rows as readonly Json[] };
+    },
+  ),
+  /** Password strings only: the service never sees a password. */
+  changePassword: operation({
+    request: (actor, currentHash: string, newHash: string) =>
+      post(
+        '/auth/password',
+        jsonBody({
+          actorUserId: actor,
+          currentPasswordHash: currentHash,
+          newPasswordHash: newHash,
+        }),
+      ),
+    read: nothing,
+  }),
+};
 
 /** The counter's client for one clinic through the vendor's cloud service. */
-export class CloudClinic {
+export class CloudClinic extends operationMethods({ ...cloudOperations, ...cloudOwnOperations }) {
   readonly tenantId: string;
   readonly code: string;
   readonly name: string;
@@ -237,6 +344,7 @@ export class CloudClinic {
   private readonly _http: HttpClient;
 
   constructor(options: CloudClinicOptions) {
+    super();
     this.origin = checkedCloudOrigin(options.origin);
     this._http = options.http;
     this.clock = options.clock ?? realClock;
@@ -306,26 +414,38 @@ export class CloudClinic {
     return new URL(this.origin + path).href;
   }
 
+  // Bodies name the actor, JSON null when nobody is signed in.
+  protected _perform(_name: string, op: AnyOperation, args: readonly unknown[]): Promise<unknown> {
+    return sendOperation(op, args, this.actor || null, (request: WireRequest) =>
+      request.method === 'GET'
+        ? this._get(request.path)
+        : this._send(request.method, request.path, request.body),
+    );
+  }
+
   /** GET, with 20 seconds for the whole answer. */
   async _get(path: string): Promise<Json | undefined> {
     const actor = this.actor || undefined;
-    const response = await sendWhole(this._http, this.clock, {
+    return this._decode(await this._getWhole(path, actor), actor);
+  }
+
+  private _getWhole(path: string, actor: string | undefined): Promise<HttpResponse> {
+    return sendWhole(this._http, this.clock, {
       method: 'GET',
       url: this._url(path),
       headers: this._headers(actor),
       timeoutMs: CLOUD_LIMIT_MS,
     });
-    return this._decode(response, actor);
   }
 
   /** A JSON body, with 20 seconds for the response head. */
-  async _send(method: string, path: string, payload: object): Promise<Json | undefined> {
+  async _send(method: string, path: string, payload?: object): Promise<Json | undefined> {
     const actor = this.actor || undefined;
     const response = await this._http.send({
       method,
       url: this._url(path),
       headers: this._headers(actor),
-      body: JSON.stringify(payload),
+      ...(payload !== undefined ? { body: JSON.stringify(payload) } : {}),
       timeoutMs: CLOUD_LIMIT_MS,
     });
     return this._decode(response, actor);
@@ -348,11 +468,6 @@ export class CloudClinic {
     throw new ApiException(response.status, error, message);
   }
 
-  /** The actor for a body: JSON null when nobody is signed in. */
-  private get _actorOrNull(): string | null {
-    return this.actor || null;
-  }
-
   /**
    * The clinic's staff list, read from the start of the change feed. While each page moves the
    * cursor on the feed is read to its end (up to 2,000 pages); a stalled cursor ends it at 50.
@@ -362,18 +477,16 @@ export class CloudClinic {
     let cursor = 0;
     let moving = true;
     for (let pages = 1; ; pages++) {
-      const response = await sendWhole(this._http, this.clock, {
-        method: 'GET',
-        url: this._url(`/sync${query({ since: cursor, limit: STAFF_PAGE })}`),
-        headers: this._headers(this.actor || undefined),
-        timeoutMs: CLOUD_LIMIT_MS,
-      });
+      const path = `/sync${query({ since: cursor, limit: STAFF_PAGE })}`;
+      const response = await this._getWhole(path, this.actor || undefined);
       if (response.status > 399)
         throw new ApiException(response.status, 'SYNC_REFUSED', SYNC_REFUSED);
-      const f = new JsonFields(
-        response.body === '' ? undefined : decodeJson(response.body),
-        'staff sync answer',
-      );
+      const answer = response.body === '' ? undefined : decodeJson(response.body);
+      // An answer without its list is no staff list: read as one, it would sign nobody in.
+      if (!isJsonObject(answer) || !Array.isArray(answer.changes)) {
+        throw new ApiException(UNUSABLE_SYNC_STATUS, 'SYNC_REFUSED', SYNC_REFUSED);
+      }
+      const f = new JsonFields(answer, 'staff sync answer');
       for (const change of f.objects('changes', (change) => change, false)) {
         if (change.entity !== 'user') continue;
         const c = new JsonFields(change, 'staff change');
@@ -389,7 +502,9 @@ export class CloudClinic {
       if (next !== undefined) cursor = next;
       if (!hasMore) break;
       // A feed that is still going after 2,000 pages cannot be trusted to hold the whole list.
-      if (pages >= MOVING_PAGE_LIMIT) throw new ApiException(502, 'SYNC_REFUSED', SYNC_REFUSED);
+      if (pages >= MOVING_PAGE_LIMIT) {
+        throw new ApiException(UNUSABLE_SYNC_STATUS, 'SYNC_REFUSED', SYNC_REFUSED);
+      }
       if (pages >= STALLED_PAGE_LIMIT && !moving) break;
     }
     return [...staff.values()];
@@ -410,222 +525,6 @@ export class CloudClinic {
     // Checked after the password, so a wrong password on an inactive account says only that.
     if (!member.active) return new CounterSignInRefused(true);
     return new CounterSignedIn(member);
-  }
-
-  /** One page of sealed patients; `after` is the cursor the previous page gave. */
-  async sealedPatients(after?: string): Promise<SealedPage> {
-    const answer = await this._get(`/patients/sealed${query({ limit: SEALED_PAGE, after })}`);
-    const f = new JsonFields(answer, 'sealed patients answer');
-    const rows = (answer as JsonObject).patients;
-    if (!Array.isArray(rows))
-      throw new WireFormatError('sealed patients answer: "patients" is not a list');
-    const next = f.optString('next');
-    return { next: next === '' ? undefined : next, rows: rows as readonly Json[] };
-  }
-
-  async clinic(): Promise<Clinic> {
-    return Clinic.fromJson(await this._get('/clinic'));
-  }
-
-  async doctors(): Promise<Doctor[]> {
-    return wrappedList(await this._get('/doctors'), 'doctors', (v) => Doctor.fromJson(v));
-  }
-
-  async queue(doctorUserId: string, sessionDate: string): Promise<QueueView> {
-    return QueueView.fromJson(await this._get(`/queue${query({ doctorUserId, sessionDate })}`));
-  }
-
-  async issueToken(
-    doctorUserId: string,
-    patientId: string,
-    sessionDate: string,
-    complaintText?: string,
-  ): Promise<number> {
-    const answer = await this._send(
-      'POST',
-      '/tokens',
-      body({
-        patientId,
-        doctorUserId,
-        sessionDate,
-        source: 'RECEPTION',
-        complaintText,
-        issuedByUserId: this._actorOrNull,
-      }),
-    );
-    return new JsonFields(answer, 'token answer').int('number');
-  }
-
-  async cancelToken(tokenId: string, reason?: string): Promise<void> {
-    const trimmed = reason?.trim();
-    await this._send(
-      'POST',
-      `/tokens/${seg(tokenId)}/status`,
-      body({ status: 'CANCELLED', reason: trimmed === '' ? undefined : trimmed }),
-    );
-  }
-
-  async findByMobile(mobile: string): Promise<Patient[]> {
-    return wrappedList(await this._get(`/patients${query({ mobile })}`), 'patients', (v) =>
-      Patient.fromJson(v),
-    );
-  }
-
-  async createPatient(
-    name: string,
-    mobile: string,
-    gender: string,
-    ageYears?: number,
-    ageMonths?: number,
-    dob?: string,
-  ): Promise<Patient> {
-    const answer = await this._send(
-      'POST',
-      '/patients',
-      body({
-        name,
-        mobile,
-        gender,
-        ageYears,
-        ageMonths,
-        dob,
-        source: 'RECEPTION',
-        createdByUserId: this._actorOrNull,
-        consent: COUNTER_CONSENT,
-      }),
-    );
-    return Patient.fromJson(answer);
-  }
-
-  /** An empty dob or address clears it; months are always sent, null when unknown. */
-  async updatePatient(
-    id: string,
-    name: string,
-    mobile: string,
-    gender?: string,
-    ageYears?: number,
-    ageMonths?: number,
-    dob?: string,
-    address?: string,
-  ): Promise<Patient> {
-    const answer = await this._send(
-      'POST',
-      `/patients/${seg(id)}`,
-      body({ mobile, name, gender, ageYears, ageMonths: ageMonths ?? null, dob, address }),
-    );
-    return Patient.fromJson(answer);
-  }
-
-  async removePatient(id: string): Promise<void> {
-    await this._send('POST', `/patients/${seg(id)}/remove`, {});
-  }
-
-  async followUps(): Promise<FollowUp[]> {
-    return readList(await this._get('/follow-ups'), (v) => FollowUp.fromJson(v), 'follow-ups');
-  }
-
-  async markFollowUp(visitId: string, mark: string): Promise<void> {
-    await this._send('POST', `/follow-ups/${seg(visitId)}/mark`, { mark });
-  }
-
-  async billingQueue(): Promise<AwaitingBill[]> {
-    return readList(
-      await this._get('/billing/queue'),
-      (v) => AwaitingBill.fromJson(v),
-      'billing queue',
-    );
-  }
-
-  /** A 409 means another counter is dispensing for that visit. */
-  async claimBill(visitId: string): Promise<void> {
-    await this._send('POST', '/billing/claim', { visitId });
-  }
-
-  async releaseBill(visitId: string): Promise<void> {
-    await this._send('POST', '/billing/release', { visitId });
-  }
-
-  async openBill(visitId: string): Promise<string> {
-    const answer = await this._send('POST', '/bills', {
-      visitId,
-      pharmacistUserId: this._actorOrNull,
-    });
-    return new JsonFields(answer, 'bill answer').string('billId');
-  }
-
-  async bill(id: string): Promise<Bill> {
-    return Bill.fromJson(await this._get(`/bills/${seg(id)}`));
-  }
-
-  // The service's answers to bill changes are not bills: each change is followed by a read.
-
-  async setLines(billId: string, lines: readonly BillItem[]): Promise<Bill> {
-    const payload = { lines: lines.map((line) => line.toLineInput()) };
-    await this._send('PUT', `/bills/${seg(billId)}/lines`, payload);
-    return this.bill(billId);
-  }
-
-  async useDoctorAmount(billId: string): Promise<Bill> {
-    await this._send('POST', `/bills/${seg(billId)}/amount`, { useDoctorAmount: true });
-    return this.bill(billId);
-  }
-
-  async setDispenseStatus(billId: string, itemId: string, status: string): Promise<Bill> {
-    await this._send('POST', `/bills/${seg(billId)}/items/${seg(itemId)}/dispense`, { status });
-    return this.bill(billId);
-  }
-
-  async takePayment(
-    billId: string,
-    mode: string,
-    instructions?: string,
-    remarks?: string,
-  ): Promise<Bill> {
-    await this._send(
-      'POST',
-      `/bills/${seg(billId)}/payment`,
-      body({ mode, remarks, instructions }),
-    );
-    return this.bill(billId);
-  }
-
-  async settlePayment(billId: string, mode: string): Promise<Bill> {
-    await this._send('POST', `/bills/${seg(billId)}/settle`, { mode });
-    return this.bill(billId);
-  }
-
-  async appendRemark(billId: string, text: string): Promise<Bill> {
-    await this._send('POST', `/bills/${seg(billId)}/remarks`, { text });
-    return this.bill(billId);
-  }
-
-  async markMedicinesIssued(billId: string): Promise<Bill> {
-    await this._send('POST', `/bills/${seg(billId)}/issued`, {
-      pharmacistUserId: this._actorOrNull,
-    });
-    return this.bill(billId);
-  }
-
-  /** Bounds in epoch milliseconds; only the given ones are sent. */
-  async closedBills(from?: number, to?: number): Promise<ClosedBill[]> {
-    return wrappedList(await this._get(`/bills${query({ from, to })}`), 'bills', (v) =>
-      ClosedBill.fromJson(v),
-    );
-  }
-
-  /** Password strings only: the service never sees a password. */
-  async changePassword(currentHash: string, newHash: string): Promise<void> {
-    await this._send('POST', '/auth/password', {
-      actorUserId: this._actorOrNull,
-      currentPasswordHash: currentHash,
-      newPasswordHash: newHash,
-    });
-  }
-
-  async ingestAudit(events: readonly object[]): Promise<number> {
-    const answer = await this._send('POST', '/audit/ingest', { events });
-    if (answer === undefined) return 0;
-    return new JsonFields(answer, 'audit answer').optTruncated('accepted') ?? 0;
   }
 }
 

@@ -165,3 +165,14 @@ export function readList<T>(value: unknown, read: (value: unknown) => T, what: s
   if (!Array.isArray(value)) throw new WireFormatError(`${what}: expected a JSON array`);
   return (value as readonly unknown[]).map(read);
 }
+
+/**
+ * A request body from named fields, in the order given: a field whose value is undefined is left
+ * out, null stays as JSON null. So an actor that a reach never names (undefined) is left out, and
+ * one it names while nobody is signed in (null) is sent as null.
+ */
+export function jsonBody(fields: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
+  return out;
+}
