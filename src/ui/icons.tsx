@@ -21,6 +21,7 @@ import {
   mdiContentCopy,
   mdiDevices,
   mdiDotsVertical,
+  mdiDownload,
   mdiDragHorizontalVariant,
   mdiEye,
   mdiEyeOff,
@@ -44,6 +45,7 @@ import {
   mdiRefresh,
   mdiShieldLockOutline,
   mdiVideoOff,
+  mdiWifiOff,
 } from '@mdi/js';
 import type { CSSProperties, ReactElement } from 'react';
 
@@ -130,3 +132,7 @@ export const IconExpandLess = icon('expand-less', mdiChevronUp);
 export const IconRaisedHand = icon('back-hand', mdiHandBackLeft);
 export const IconNote = icon('sticky-note', mdiNoteTextOutline);
 export const IconArrowForward = icon('arrow-forward', mdiArrowRight);
+
+// Update notices and network quality.
+export const IconDownload = icon('download', mdiDownload);
+export const IconWifiOff = icon('wifi-off', mdiWifiOff);
