@@ -143,7 +143,7 @@ test('a second counter opening the same bill is told another counter is dispensi
   try {
     const other = await otherContext.newPage();
     await pairAndSignIn(page, counter.host.url, [desk]);
-    await pairAndSignIn(other, second.host.url, [desk]);
+    await pairAndSignIn(other, second.host.launchUrl, [desk]);
 
     await test.step('this counter opens the bill', async () => {
       const billing = await new IssueMedicine(page).open('Mohammed Irfan');

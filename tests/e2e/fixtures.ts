@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,6 +49,15 @@ interface Fixtures {
   readonly stand: Stand;
 }
 
+/**
+ * Opens the host's launch address in the browser context, as a person opening the printed
+ * address does: the context then holds the session cookie and the counter opens at its plain address.
+ */
+export async function launchIn(context: BrowserContext, host: RunningHost): Promise<void> {
+  const answer = await context.request.get(host.launchUrl, { maxRedirects: 0 });
+  expect(answer.status(), 'the launch address is taken').toBe(303);
+}
+
 /** A fresh host with its own data folder for each test, with the stand-ins the test starts. */
 export const test = base.extend<Options & Fixtures>({
   useCloud: [false, { option: true }],
@@ -88,7 +97,7 @@ export const test = base.extend<Options & Fixtures>({
     });
     await Promise.all(started.map((d) => d.stop()));
   },
-  counter: async ({ discovery, settings }, use) => {
+  counter: async ({ discovery, settings, context }, use) => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvex-e2e-'));
     const launcher = new RecordingUrlLauncher();
     const start = () =>
@@ -101,6 +110,7 @@ export const test = base.extend<Options & Fixtures>({
         log: () => undefined,
       });
     let host = await start();
+    await launchIn(context, host);
     await use({
       get host() {
         return host;
@@ -110,6 +120,7 @@ export const test = base.extend<Options & Fixtures>({
       async restart() {
         await host.stop();
         host = await start();
+        await launchIn(context, host);
         return host;
       },
     });
