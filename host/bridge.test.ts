@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RefusalLog } from './bridge_server';
 import { connect, startTestHost } from './test_support';
 
 let ctx: Awaited<ReturnType<typeof startTestHost>>;
@@ -210,5 +211,30 @@ describe('the HTTP relay', () => {
     } finally {
       socket.close();
     }
+  });
+});
+
+describe('refusal logging', () => {
+  it('writes one line per reason per minute, then the count of those it held back', () => {
+    const lines: string[] = [];
+    let now = 0;
+    const refusals = new RefusalLog(
+      (l) => lines.push(l),
+      60_000,
+      () => now,
+    );
+    for (let i = 0; i < 500; i++) refusals.note('foreign Origin');
+    refusals.note('no session');
+    now = 59_999;
+    refusals.note('foreign Origin');
+    now = 60_000;
+    refusals.note('foreign Origin');
+    refusals.note('no session');
+    expect(lines).toEqual([
+      'bridge: refused a connection (foreign Origin)',
+      'bridge: refused a connection (no session)',
+      'bridge: refused a connection (foreign Origin) (500 more since the last line)',
+      'bridge: refused a connection (no session)',
+    ]);
   });
 });

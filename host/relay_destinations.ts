@@ -59,7 +59,8 @@ export function addressScope(
 export function relayDestination(context: RelayContext): DestinationRule {
   return ({ protocol, origin, address, port }) => {
     const scope = addressScope(address);
-    if (scope === 'link-local' || scope === 'unspecified') return `not to a ${scope} address`;
+    if (scope === 'link-local') return 'not to a link-local address';
+    if (scope === 'unspecified') return 'not to an unspecified address';
     if (scope === 'loopback' && port === context.hostPort()) return 'not to the counter’s own host';
     if (protocol === 'https:') {
       return origin === new URL(context.cloudOrigin).origin

@@ -214,7 +214,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (given !== null) {
       const session = launch.exchange(given);
       if (session) {
-        void keepLaunchAddress();
+        await keepLaunchAddress();
         url.searchParams.delete('launch');
         // The plain address goes in the history and the address bar; the used token nowhere.
         res.writeHead(303, {
