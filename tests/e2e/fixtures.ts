@@ -8,6 +8,8 @@ import { startCloud, type CloudOptions, type RunningCloud } from '../../sim/clou
 import { startDesktop, type DesktopOptions, type RunningDesktop } from '../../sim/desktop/server';
 import { MemoryDiscovery } from '../../src/platform/discovery';
 import type { CounterSettings } from '../../src/platform/settings';
+import type { TabbedHome } from './pages/counter_pages';
+import { pairAndSignIn } from './pages/dispensing_pages';
 
 /** The counter's settings in tests; the cloud origin refuses at once unless a cloud stand-in runs. */
 export const testSettings: CounterSettings = {
@@ -40,8 +42,15 @@ interface Options {
   readonly cloudOptions: CloudOptions;
 }
 
+/** A counter paired with one desktop stand-in by its address, signed in as the pharmacist. */
+export interface SignedIn {
+  readonly desk: RunningDesktop;
+  readonly home: TabbedHome;
+}
+
 interface Fixtures {
   readonly counter: HostFixture;
+  readonly signedIn: SignedIn;
   /** What the host's local-network search finds: nothing unless the test fills `found`. */
   readonly discovery: MemoryDiscovery;
   readonly settings: CounterSettings;
@@ -96,6 +105,10 @@ export const test = base.extend<Options & Fixtures>({
       },
     });
     await Promise.all(started.map((d) => d.stop()));
+  },
+  signedIn: async ({ page, counter, stand }, use) => {
+    const desk = await stand.desktop();
+    await use({ desk, home: await pairAndSignIn(page, counter.host.url, [desk]) });
   },
   counter: async ({ discovery, settings, context }, use) => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvex-e2e-'));

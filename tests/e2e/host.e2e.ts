@@ -12,7 +12,6 @@ test('pairing goes page → bridge → disk, sealed; after a host restart the co
   stand,
 }) => {
   const iyer = await stand.desktop();
-  await page.setViewportSize({ width: 1280, height: 800 });
 
   await test.step('first start: pair by address and sign in through the bridge', async () => {
     await page.goto(counter.host.url);

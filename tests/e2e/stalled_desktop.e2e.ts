@@ -10,7 +10,6 @@ test('one desktop stalling halfway through its answers: the other desktop’s ne
   const iyer = await stand.desktop();
   const rao = await stand.desktop({ seed: paediatricianSeed });
   const pharmacy = new IssueMedicine(page);
-  await page.setViewportSize({ width: 1280, height: 800 });
 
   const home = await pairAndSignIn(page, counter.host.url, [iyer, rao]);
   await expect(home.badge).toHaveText('2 doctors');
