@@ -99,7 +99,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await pairAndSignIn(page, host.url, desks);
+  await pairAndSignIn(page, host.launchUrl, desks);
   const pharmacy = new IssueMedicine(page);
   await pharmacy.rows.first().waitFor();
   const pollers = await Promise.all(desks.map(rawPoller));

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RefusalLog } from './bridge_server';
 import { connect, startTestHost } from './test_support';
 
 let ctx: Awaited<ReturnType<typeof startTestHost>>;
@@ -13,20 +14,35 @@ afterAll(async () => {
 
 describe('the bridge gate', () => {
   it.each([
-    ['no secret', () => ({})],
-    ['a wrong secret', () => ({ secret: 'ab'.repeat(16) })],
-    ['a foreign Origin', () => ({ secret: ctx.secret, origin: 'http://evil.example' })],
-    ['an Origin on another port', () => ({ secret: ctx.secret, origin: 'http://127.0.0.1:1' })],
+    ['no secret', () => ({ cookie: ctx.cookie })],
+    ['a wrong secret', () => ({ secret: 'ab'.repeat(16), cookie: ctx.cookie })],
+    ['no session cookie', () => ({ secret: ctx.secret })],
+    [
+      'a made-up session cookie',
+      () => ({ secret: ctx.secret, cookie: `${ctx.cookie.split('=')[0]}=${'A'.repeat(43)}` }),
+    ],
+    [
+      'a foreign Origin',
+      () => ({ secret: ctx.secret, cookie: ctx.cookie, origin: 'http://evil.example' }),
+    ],
+    [
+      'an Origin on another port',
+      () => ({ secret: ctx.secret, cookie: ctx.cookie, origin: 'http://127.0.0.1:1' }),
+    ],
     [
       'a foreign Host header',
-      () => ({ secret: ctx.secret, hostHeader: `rebound.example:${ctx.host.port}` }),
+      () => ({
+        secret: ctx.secret,
+        cookie: ctx.cookie,
+        hostHeader: `rebound.example:${ctx.host.port}`,
+      }),
     ],
   ])('refuses an upgrade with %s', async (_name, options) => {
     await expect(connect(ctx.host.port, options())).rejects.toThrow('refused with 403');
   });
 
   it('admits the page with the secret, and logs no secret when refusing', async () => {
-    const socket = await connect(ctx.host.port, { secret: ctx.secret });
+    const socket = await connect(ctx.host.port, { secret: ctx.secret, cookie: ctx.cookie });
     expect(await socket.call('device', 'facts')).toMatchObject({
       t: 'ok',
       value: { isAndroid: false },
@@ -105,7 +121,7 @@ describe('bad messages', () => {
       12,
     ],
   ])('answers %s with an error and keeps serving', async (_name, text, id) => {
-    const socket = await connect(ctx.host.port, { secret: ctx.secret });
+    const socket = await connect(ctx.host.port, { secret: ctx.secret, cookie: ctx.cookie });
     const answer = await socket.raw(text, id);
     expect(answer).toMatchObject({
       t: 'err',
@@ -118,11 +134,11 @@ describe('bad messages', () => {
   });
 
   it('survives a message over the size limit: that socket closes, others carry on', async () => {
-    const big = await connect(ctx.host.port, { secret: ctx.secret });
+    const big = await connect(ctx.host.port, { secret: ctx.secret, cookie: ctx.cookie });
     const closed = new Promise<number>((resolve) => big.ws.once('close', (code) => resolve(code)));
     big.ws.send('x'.repeat(25 * 1024 * 1024));
     expect(await closed).toBe(1009);
-    const next = await connect(ctx.host.port, { secret: ctx.secret });
+    const next = await connect(ctx.host.port, { secret: ctx.secret, cookie: ctx.cookie });
     expect(await next.call('prefs', 'load')).toMatchObject({ t: 'ok' });
     next.close();
   });
@@ -137,7 +153,7 @@ describe('the HTTP relay', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
-    const socket = await connect(ctx.host.port, { secret: ctx.secret });
+    const socket = await connect(ctx.host.port, { secret: ctx.secret, cookie: ctx.cookie });
     try {
       const polls = Array.from({ length: 12 }, () =>
         socket.call('http', 'send', {
@@ -168,7 +184,7 @@ describe('the HTTP relay', () => {
     const server = http.createServer(() => undefined);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
-    const socket = await connect(ctx.host.port, { secret: ctx.secret });
+    const socket = await connect(ctx.host.port, { secret: ctx.secret, cookie: ctx.cookie });
     try {
       expect(
         await socket.call('http', 'send', {
@@ -195,5 +211,30 @@ describe('the HTTP relay', () => {
     } finally {
       socket.close();
     }
+  });
+});
+
+describe('refusal logging', () => {
+  it('writes one line per reason per minute, then the count of those it held back', () => {
+    const lines: string[] = [];
+    let now = 0;
+    const refusals = new RefusalLog(
+      (l) => lines.push(l),
+      60_000,
+      () => now,
+    );
+    for (let i = 0; i < 500; i++) refusals.note('foreign Origin');
+    refusals.note('no session');
+    now = 59_999;
+    refusals.note('foreign Origin');
+    now = 60_000;
+    refusals.note('foreign Origin');
+    refusals.note('no session');
+    expect(lines).toEqual([
+      'bridge: refused a connection (foreign Origin)',
+      'bridge: refused a connection (no session)',
+      'bridge: refused a connection (foreign Origin) (500 more since the last line)',
+      'bridge: refused a connection (no session)',
+    ]);
   });
 });

@@ -34,6 +34,8 @@ export interface BridgeGate {
   readonly secret: string;
   /** Host header values this host answers to, e.g. "127.0.0.1:4780". */
   readonly hosts: () => readonly string[];
+  /** Whether the request carries a session cookie of this run. */
+  readonly admits: (req: IncomingMessage) => boolean;
 }
 
 export type Log = (line: string) => void;
@@ -49,6 +51,7 @@ export function refuseReason(req: IncomingMessage, gate: BridgeGate): string | u
   if (!hosts.includes(req.headers.host ?? '')) return 'foreign Host header';
   const origin = req.headers.origin ?? '';
   if (!hosts.some((h) => origin === `http://${h}`)) return 'foreign Origin';
+  if (!gate.admits(req)) return 'no session';
   const offered = String(req.headers['sec-websocket-protocol'] ?? '')
     .split(',')
     .map((p) => p.trim());
@@ -60,7 +63,32 @@ export function refuseReason(req: IncomingMessage, gate: BridgeGate): string | u
   return undefined;
 }
 
+/** One line per reason per period, with how many were refused since the last line. */
+export class RefusalLog {
+  private readonly counts = new Map<string, { since: number; count: number }>();
+
+  constructor(
+    private readonly log: Log,
+    private readonly periodMs = 60_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  note(reason: string): void {
+    const at = this.now();
+    const seen = this.counts.get(reason);
+    if (seen && at - seen.since < this.periodMs) {
+      seen.count += 1;
+      return;
+    }
+    const more = seen && seen.count > 0 ? ` (${seen.count} more since the last line)` : '';
+    this.counts.set(reason, { since: at, count: 0 });
+    this.log(`bridge: refused a connection (${reason})${more}`);
+  }
+}
+
 export class BridgeServer {
+  private readonly refusals: RefusalLog;
+
   private readonly wss = new WebSocketServer({
     noServer: true,
     maxPayload: LIMITS.message,
@@ -72,13 +100,14 @@ export class BridgeServer {
     private readonly handlers: ServerChannels,
     private readonly log: Log,
   ) {
+    this.refusals = new RefusalLog(log);
     this.wss.on('connection', (socket) => this.serve(socket));
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const reason = refuseReason(req, this.gate);
     if (reason) {
-      this.log(`bridge: refused a connection (${reason})`);
+      this.refusals.note(reason);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
       return;

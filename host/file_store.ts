@@ -36,7 +36,7 @@ export async function writeAtomically(
 /** How a store turns its map into bytes on disk and back. */
 interface Codec {
   encode(json: string): Buffer;
-  /** Undefined when the bytes cannot be read: the store then starts empty. */
+  /** Undefined when the bytes cannot be opened (damaged, or sealed with another key). */
   decode(bytes: Buffer): string | undefined;
 }
 
@@ -69,6 +69,66 @@ export function sealedCodec(key: Buffer): Codec {
   };
 }
 
+/** A store file that exists but cannot be read: start-up stops and nothing is changed. */
+export class StoreUnreadableError extends Error {
+  override readonly name = 'StoreUnreadableError';
+  constructor(
+    readonly file: string,
+    readonly code: string,
+  ) {
+    const fix =
+      code === 'EACCES' || code === 'EPERM'
+        ? 'give the user who runs the counter read and write access to it'
+        : 'check the disk, or move the file elsewhere to start without it';
+    super(
+      `The counter cannot read ${file} (${code}); nothing was changed: ${fix}, then start again.`,
+    );
+  }
+}
+
+/** How the stores read and log; tests hand in failing reads. */
+export interface StoreIo {
+  readonly read: (file: string) => Promise<Buffer>;
+  readonly log: (line: string) => void;
+}
+
+const defaultIo: StoreIo = {
+  read: (file) => fs.readFile(file),
+  log: (line) => console.log(line),
+};
+
+/** The file's bytes; undefined only when it does not exist. Any other failure stops start-up. */
+async function readExisting(file: string, io: StoreIo): Promise<Buffer | undefined> {
+  try {
+    return await io.read(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'unknown error';
+    if (code === 'ENOENT') return undefined;
+    throw new StoreUnreadableError(file, code);
+  }
+}
+
+/** Moves a file that cannot be opened out of the way, so starting anew never destroys it. */
+async function keepAside(file: string, why: string, io: StoreIo): Promise<void> {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const aside = `${file}.damaged-${stamp}`;
+  await fs.rename(file, aside);
+  io.log(`store: ${file} ${why}; kept as ${aside}, starting without it`);
+}
+
+function parseMap(text: string): Map<string, string> | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+  const values = new Map<string, string>();
+  for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values.set(k, v);
+  return values;
+}
+
 /** A key-value store kept as one file, rewritten whole on every change, one write at a time. */
 export class FileStore implements KeyValueStore {
   private queue: Promise<void> = Promise.resolve();
@@ -79,22 +139,19 @@ export class FileStore implements KeyValueStore {
     private readonly values: Map<string, string>,
   ) {}
 
-  static async open(file: string, codec: Codec = plain): Promise<FileStore> {
+  static async open(
+    file: string,
+    codec: Codec = plain,
+    io: StoreIo = defaultIo,
+  ): Promise<FileStore> {
     await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-    const values = new Map<string, string>();
-    const bytes = await fs.readFile(file).catch(() => undefined);
-    const text = bytes && codec.decode(bytes);
-    if (text !== undefined) {
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-          for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values.set(k, v);
-        }
-      } catch {
-        // A damaged file reads as empty; the next write replaces it.
-      }
-    }
-    return new FileStore(file, codec, values);
+    const bytes = await readExisting(file, io);
+    if (bytes === undefined) return new FileStore(file, codec, new Map());
+    const text = codec.decode(bytes);
+    const values = text === undefined ? undefined : parseMap(text);
+    if (values) return new FileStore(file, codec, values);
+    await keepAside(file, 'cannot be opened (damaged, or sealed with another key)', io);
+    return new FileStore(file, codec, new Map());
   }
 
   get(key: string): string | undefined {
@@ -125,26 +182,60 @@ export class FileStore implements KeyValueStore {
   }
 }
 
+const KEY_BYTES = 32;
+
 /**
  * The secure store's key. No operating-system keyring is reachable from this host (no Secret
- * Service or Keychain package is used), so the key is a file only its owner can read.
+ * Service or Keychain package is used), so the key is a file only its owner can read. Only a
+ * missing key is made anew; a key of the wrong size is kept aside first.
  */
-export async function loadOrCreateKey(file: string): Promise<Buffer> {
-  const existing = await fs.readFile(file).catch(() => undefined);
-  if (existing && existing.length === 32) return existing;
-  const key = randomBytes(32);
+export async function loadOrCreateKey(file: string, io: StoreIo = defaultIo): Promise<Buffer> {
+  const existing = await readExisting(file, io);
+  if (existing && existing.length === KEY_BYTES) return existing;
+  if (existing) await keepAside(file, `holds ${existing.length} bytes, not a key`, io);
+  const key = randomBytes(KEY_BYTES);
   await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
   await writeAtomically(file, key, 0o600);
   return key;
 }
 
+const TEMP_FILE = /^.+\.(\d+)\.[0-9a-f]{8}\.tmp$/;
+
+function alive(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Half-written files of interrupted writes; one still being written by a live process stays. */
+export async function removeLeftovers(dataDir: string): Promise<string[]> {
+  const names = await fs.readdir(dataDir);
+  const stale = names.filter((n) => {
+    const pid = TEMP_FILE.exec(n)?.[1];
+    return pid !== undefined && !alive(Number(pid));
+  });
+  await Promise.all(stale.map((n) => fs.rm(path.join(dataDir, n), { force: true })));
+  return stale;
+}
+
 export async function openStores(
   dataDir: string,
+  log: (line: string) => void = defaultIo.log,
+  read: StoreIo['read'] = defaultIo.read,
 ): Promise<{ prefs: FileStore; secure: FileStore }> {
-  const key = await loadOrCreateKey(path.join(dataDir, 'secure.key'));
+  const io: StoreIo = { read, log };
+  await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // mkdir leaves an existing folder's mode as it was.
+  await fs.chmod(dataDir, 0o700);
+  await removeLeftovers(dataDir);
+  const key = await loadOrCreateKey(path.join(dataDir, 'secure.key'), io);
   const [prefs, secure] = await Promise.all([
-    FileStore.open(path.join(dataDir, 'preferences.json')),
-    FileStore.open(path.join(dataDir, 'secure.bin'), sealedCodec(key)),
+    FileStore.open(path.join(dataDir, 'preferences.json'), plain, io),
+    FileStore.open(path.join(dataDir, 'secure.bin'), sealedCodec(key), io),
   ]);
   return { prefs, secure };
 }

@@ -72,7 +72,7 @@ describe('NodeHttpClient failures carry the platform words', () => {
 });
 
 describe('NodeHttpClient answers', () => {
-  it('gives status, reason, headers and the whole body; the limit covers only the head', async () => {
+  it('gives status, reason, headers and the whole body; a body may take longer than the head limit', async () => {
     let seen: { method?: string; body: string; type?: string; length?: string } = { body: '' };
     const server = http.createServer((req, res) => {
       let body = '';
@@ -100,7 +100,7 @@ describe('NodeHttpClient answers', () => {
       url: `http://127.0.0.1:${port}/claims`,
       headers: { 'content-type': 'application/json' },
       body: '{"visitId":"v1"}',
-      timeoutMs: 200,
+      timeoutMs: 250,
     });
     expect(answer).toMatchObject({ status: 409, reason: 'Claimed', body: '{"error":"CLAIMED"}' });
     expect(answer.headers['content-type']).toBe('application/json');
@@ -127,5 +127,36 @@ describe('NodeHttpClient answers', () => {
     // Node announces an empty POST as "content-length: 0"; what matters is that nothing follows.
     expect(headers['content-length'] ?? '0').toBe('0');
     expect(headers['content-type']).toBeUndefined();
+  });
+});
+
+/** A loopback server that sends the head and part of a body, then stalls or trickles the rest. */
+async function slowBody(mode: 'stall' | 'trickle'): Promise<number> {
+  return rawServer((socket) => {
+    socket.once('data', () => {
+      socket.write(
+        'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 100000\r\n\r\n[',
+      );
+      if (mode === 'stall') return;
+      const drip = setInterval(() => (socket.writable ? socket.write(' ') : undefined), 20);
+      socket.once('close', () => clearInterval(drip));
+    });
+  });
+}
+
+describe('every answer ends', () => {
+  it.each([
+    ['stalls after the head', 'stall', { idleMs: 150 }],
+    ['trickles a byte at a time for ever', 'trickle', { idleMs: 5_000 }],
+  ] as const)('a body that %s fails as a timeout', async (_name, mode, options) => {
+    const port = await slowBody(mode);
+    const started = Date.now();
+    const failure = await new NodeHttpClient(options)
+      .send({ method: 'GET', url: `http://127.0.0.1:${port}/billing/queue`, timeoutMs: 300 })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpTimeoutError);
+    expect((failure as HttpTimeoutError).timeoutMs).toBe(300);
+    // Ended by the idle limit or the whole-answer deadline (twice the head limit), never waited out.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(mode === 'stall' ? 140 : 590);
   });
 });

@@ -11,8 +11,11 @@ import { MULTICAST_CHANNEL, PortUnavailableError } from '../src/platform/multica
 import { BOOT_ELEMENT_ID, type Boot, type CounterSettings } from '../src/platform/settings';
 import { BridgeServer, type Log } from './bridge_server';
 import { NodeDeviceInfo } from './device';
-import { openStores } from './file_store';
+import { FAVICON_SVG } from './favicon';
+import { openStores, writeAtomically } from './file_store';
 import { NodeHttpClient } from './http_client';
+import { CLOSED_PAGE, LaunchGate } from './launch';
+import { relayDestination } from './relay_destinations';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,7 +32,10 @@ export interface HostOptions {
 }
 
 export interface RunningHost {
+  /** The counter's plain address: it opens only in a browser holding a session. */
   readonly url: string;
+  /** The address to open the counter with now; its token works once. */
+  readonly launchUrl: string;
   readonly port: number;
   stop(): Promise<void>;
 }
@@ -47,6 +53,9 @@ const TYPES: Readonly<Record<string, string>> = {
   '.map': 'application/json',
   '.ico': 'image/x-icon',
 };
+
+/** Where the current launch address is kept for a shortcut or kiosk launcher: owner-only. */
+export const LAUNCH_FILE = 'counter-address.txt';
 
 /** The page's policy: module workers and WebAssembly, no inline scripts, nothing from elsewhere. */
 export const CSP = [
@@ -69,16 +78,42 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log: Log = options.log ?? ((line) => console.log(line));
   const distDir = options.distDir ?? path.join(ROOT, 'dist');
   const secret = randomBytes(16).toString('hex');
-  const stores = await openStores(options.dataDir);
-  const httpClient = options.http ?? new NodeHttpClient();
-  const device = new NodeDeviceInfo();
+  const stores = await openStores(options.dataDir, log);
   let port = options.port;
+  const httpClient =
+    options.http ??
+    new NodeHttpClient({
+      destinations: relayDestination({
+        cloudOrigin: options.settings.cloudOrigin,
+        hostPort: () => port,
+      }),
+    });
+  const device = new NodeDeviceInfo();
   const hosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const launch = new LaunchGate(() => port);
+  const launchFile = path.join(options.dataDir, LAUNCH_FILE);
+  const keepLaunchAddress = () =>
+    writeAtomically(launchFile, `${launch.launchUrl()}\n`, 0o600).catch((error: unknown) =>
+      log(
+        `host: could not write ${launchFile} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+      ),
+    );
 
   const bridge = new BridgeServer(
-    { secret, hosts },
+    { secret, hosts, admits: (req) => launch.admits(req) },
     {
-      http: { send: (arg) => httpClient.send(arg) },
+      // The page names where to send, never who it is sent as: the Host header is the relay's.
+      http: {
+        send: ({ headers, ...arg }) =>
+          httpClient.send({
+            ...arg,
+            headers: headers
+              ? Object.fromEntries(
+                  Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'host'),
+                )
+              : undefined,
+          }),
+      },
       prefs: {
         load: async () => stores.prefs.all(),
         set: async ({ key, value }) => (await stores.prefs.set(key, value), null),
@@ -111,7 +146,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const json = JSON.stringify(boot).replace(/</g, '\\u003c');
     return indexHtml.replace(
       '</head>',
-      `<script id="${BOOT_ELEMENT_ID}" type="application/json">${json}</script></head>`,
+      `<link rel="icon" type="image/svg+xml" href="/favicon.svg"><script id="${BOOT_ELEMENT_ID}" type="application/json">${json}</script></head>`,
     );
   };
 
@@ -132,11 +167,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const headers = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
+    const url = new URL(req.url ?? '/', 'http://x');
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
+      res.end('The address is not correctly encoded.');
+      return;
+    }
+    if (pathname === '/favicon.svg' || pathname === '/favicon.ico') {
+      res.writeHead(200, {
+        ...headers,
+        'content-type': TYPES['.svg'],
+        'cache-control': 'no-cache',
+      });
+      res.end(req.method === 'HEAD' ? undefined : FAVICON_SVG);
+      return;
+    }
     const file = path.normalize(path.join(distDir, pathname));
     const isAsset = path.extname(pathname) !== '' && file.startsWith(distDir + path.sep);
-    if (isAsset) {
+    if (isAsset && path.extname(file) !== '.html') {
       const body = await fs.readFile(file).catch(() => undefined);
       if (body) {
         res.writeHead(200, {
@@ -152,6 +204,35 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(404, headers).end();
       return;
     }
+    const htmlHeaders = {
+      ...headers,
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-security-policy': CSP,
+    };
+    const given = url.searchParams.get('launch');
+    if (given !== null) {
+      const session = launch.exchange(given);
+      if (session) {
+        await keepLaunchAddress();
+        url.searchParams.delete('launch');
+        // The plain address goes in the history and the address bar; the used token nowhere.
+        res.writeHead(303, {
+          ...headers,
+          'set-cookie': launch.setCookie(session),
+          location: url.pathname + url.search,
+          'cache-control': 'no-store',
+        });
+        res.end();
+        return;
+      }
+    }
+    // The page carries the bridge secret: only a browser that came through a launch address sees it.
+    if (!launch.admits(req)) {
+      res.writeHead(403, htmlHeaders);
+      res.end(req.method === 'HEAD' ? undefined : CLOSED_PAGE);
+      return;
+    }
     // Every other path is a screen of the counter (/, /kit …): the page decides what to show.
     const html = await page().catch(() => undefined);
     if (html === undefined) {
@@ -159,12 +240,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.end('The counter has not been built yet: run npm run build.');
       return;
     }
-    res.writeHead(200, {
-      ...headers,
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-      'content-security-policy': CSP,
-    });
+    res.writeHead(200, htmlHeaders);
     res.end(req.method === 'HEAD' ? undefined : html);
   }
 
@@ -176,9 +252,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
+  await keepLaunchAddress();
 
   return {
     url: `http://127.0.0.1:${port}/`,
+    get launchUrl() {
+      return launch.launchUrl();
+    },
     port,
     async stop() {
       bridge.close();

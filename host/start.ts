@@ -5,7 +5,7 @@ import { buildIfNeeded } from './build';
 import { startDemo, type RunningDemo } from './demo';
 import { RecordingUrlLauncher, SystemUrlLauncher } from './device';
 import { HostDiscovery } from './discovery_search';
-import { startHost } from './server';
+import { LAUNCH_FILE, startHost } from './server';
 
 function fromArgs(argv: readonly string[]): Partial<HostConfig> {
   const overrides: { -readonly [K in keyof HostConfig]?: HostConfig[K] } = {};
@@ -73,7 +73,12 @@ async function main(): Promise<void> {
   });
   stops.push(() => host.stop());
 
-  const lines = ['', 'Halvex Pharmacy counter', `  Open the counter:   ${host.url}`];
+  const lines = [
+    '',
+    'Halvex Pharmacy counter',
+    `  Open the counter:   ${host.launchUrl}`,
+    `    This address opens the counter once; the next one is kept in ${path.join(config.dataDir, LAUNCH_FILE)}.`,
+  ];
   if (demo) {
     const { info } = demo;
     lines.push('', `Demo clinic${info.paused ? ' (paused)' : ''}`);
@@ -93,7 +98,7 @@ async function main(): Promise<void> {
   }
   lines.push('', `  Data folder:        ${config.dataDir}`, '  Stop with Ctrl+C.', '');
   console.log(lines.join('\n'));
-  if (config.open) await new SystemUrlLauncher().open(host.url);
+  if (config.open) await new SystemUrlLauncher().open(host.launchUrl);
 }
 
 main().catch((error: unknown) => {

@@ -21,6 +21,8 @@ export async function startTestHost(discovery: Discovery = { browse: async () =>
   dataDir: string;
   logs: string[];
   secret: string;
+  /** The session cookie the launch address gave, as a Cookie header. */
+  cookie: string;
   close(): Promise<void>;
 }> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvex-host-'));
@@ -37,18 +39,27 @@ export async function startTestHost(discovery: Discovery = { browse: async () =>
     launcher: new RecordingUrlLauncher(),
     log: (line) => logs.push(line),
   });
-  const page = await (await fetch(host.url)).text();
+  const cookie = await launchCookie(host.launchUrl);
+  const page = await (await fetch(host.url, { headers: { cookie } })).text();
   const secret = /"secret":"([0-9a-f]+)"/.exec(page)?.[1] ?? '';
   return {
     host,
     dataDir,
     logs,
     secret,
+    cookie,
     async close() {
       await host.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Opens a launch address as a browser would and gives the session it hands out ("" if none). */
+export async function launchCookie(launchUrl: string): Promise<string> {
+  const answer = await fetch(launchUrl, { redirect: 'manual' });
+  await answer.body?.cancel();
+  return (answer.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
 }
 
 export interface Socket {
@@ -61,13 +72,16 @@ export interface Socket {
 
 export function connect(
   port: number,
-  options: { secret?: string; origin?: string; hostHeader?: string } = {},
+  options: { secret?: string; origin?: string; hostHeader?: string; cookie?: string } = {},
 ): Promise<Socket> {
   const protocols = [BRIDGE_PROTOCOL];
   if (options.secret !== undefined) protocols.push(SECRET_PROTOCOL_PREFIX + options.secret);
   const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, protocols, {
     origin: options.origin ?? `http://127.0.0.1:${port}`,
-    headers: options.hostHeader ? { host: options.hostHeader } : {},
+    headers: {
+      ...(options.hostHeader ? { host: options.hostHeader } : {}),
+      ...(options.cookie ? { cookie: options.cookie } : {}),
+    },
   });
   let nextId = 1;
   const waiting = new Map<number | null, (m: Record<string, unknown>) => void>();

@@ -17,6 +17,11 @@ export interface FaultRule {
   readonly drop?: 'before' | 'after';
   /** Never answer; the request is handled normally once the faults are cleared. */
   readonly hold?: boolean;
+  /**
+   * Send the head and half the body, then "stall" (the rest follows once the faults are cleared)
+   * or "trickle" (one byte at a time): Wi-Fi dropping in the middle of an answer.
+   */
+  readonly slowBody?: 'stall' | 'trickle';
   /** Apply to this many matching requests, then retire; for ever when absent. */
   readonly times?: number;
 }
@@ -97,6 +102,9 @@ function validateRule(rule: FaultRule): void {
   if (rule.latencyMs !== undefined && (!(rule.latencyMs >= 0) || rule.latencyMs > 600_000)) {
     throw new RangeError('a fault latency must be 0 to 600000 ms');
   }
+  if (rule.slowBody !== undefined && rule.slowBody !== 'stall' && rule.slowBody !== 'trickle') {
+    throw new RangeError('a fault slowBody is "stall" or "trickle"');
+  }
   if (rule.drop !== undefined && rule.drop !== 'before' && rule.drop !== 'after') {
     throw new RangeError('a fault drop is "before" or "after"');
   }
@@ -138,6 +146,7 @@ export function parseFaultRules(value: unknown): FaultRule[] {
       message: str('message'),
       drop: drop as FaultRule['drop'],
       hold: hold,
+      slowBody: str('slowBody') as FaultRule['slowBody'],
       times: num('times'),
     };
     const clean = Object.fromEntries(

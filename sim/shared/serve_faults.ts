@@ -82,5 +82,44 @@ export async function serveWithFaults<R extends FaultRule>(r: FaultedRequest<R>)
     req.socket.destroy();
     return;
   }
+  if (rule?.slowBody) slowDown(r.res, rule.slowBody, caller.untilGone, r.faults);
   r.send(reply);
+}
+
+const TRICKLE_MS = 250;
+
+/** Lets the answer's head and first half out at once, and holds or drips the rest. */
+function slowDown(
+  res: ServerResponse,
+  mode: 'stall' | 'trickle',
+  untilGone: UntilGone,
+  faults: FaultBook,
+): void {
+  const end = res.end.bind(res) as (rest?: Buffer) => void;
+  const slowEnd = (content?: string | Buffer) => {
+    const bytes = Buffer.from(content ?? '');
+    let at = Math.max(1, Math.floor(bytes.length / 2));
+    res.write(bytes.subarray(0, at));
+    if (mode === 'stall') {
+      const held = faults.hold();
+      const leaving = untilGone();
+      void Promise.race([held.released, leaving.promise]).then(() => {
+        held.cancel();
+        leaving.cancel();
+        if (!res.destroyed) end(bytes.subarray(at));
+      });
+      return res;
+    }
+    const drip = setInterval(() => {
+      if (res.destroyed || at >= bytes.length) {
+        clearInterval(drip);
+        if (!res.destroyed) end();
+        return;
+      }
+      res.write(bytes.subarray(at, at + 1));
+      at += 1;
+    }, TRICKLE_MS);
+    return res;
+  };
+  res.end = slowEnd as typeof res.end;
 }

@@ -29,6 +29,7 @@ import {
   describeFailure,
   doctorLetters,
   loadCounter,
+  MERGE_LIMIT,
   mergedBillingQueue,
   mergedClosedBills,
   mergedFollowUps,
@@ -319,6 +320,25 @@ describe('merge orders', () => {
       ['C', 'not answering', 'unreachable'],
     ]);
   });
+
+  it.each([
+    ['150,000', 150_000, ['sent a list too long to show (1,50,000 entries; at most 20,000)']],
+    ['exactly the limit', MERGE_LIMIT, []],
+  ])(
+    'one clinic answering %s waiting bills beside a normal one',
+    async (_name, count, problems) => {
+      const long = Array.from({ length: count }, (_, i) => awaiting(`a${i}`, 1_000 + i));
+      const merged = await mergedBillingQueue(
+        clinics({ a: { '/billing/queue': long }, b: { '/billing/queue': [awaiting('b1', 5)] } }),
+      );
+      expect(merged.unreachable.map((u) => u.problem)).toEqual(problems);
+      expect(merged.unreachable.every((u) => u.code === 'A')).toBe(true);
+      expect(merged.entries.filter((e) => e.code === 'B').map((e) => e.bill.visitId)).toEqual([
+        'b1',
+      ]);
+      expect(merged.entries.length).toBe(problems.length > 0 ? 1 : count + 1);
+    },
+  );
 
   it('no connections: every merge is empty', async () => {
     const empty = { entries: [], unreachable: [] };

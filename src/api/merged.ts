@@ -203,6 +203,18 @@ function notSignedIn(connection: DoctorConnection): Unreachable {
   );
 }
 
+/** Most entries one clinic may add to one merge; past it, that clinic's list is a failure. */
+export const MERGE_LIMIT = 20_000;
+
+function tooLong(connection: DoctorConnection, count: number): Unreachable {
+  return new Unreachable(
+    connection.code,
+    connection.name,
+    `sent a list too long to show (${count.toLocaleString('en-IN')} entries; at most ${MERGE_LIMIT.toLocaleString('en-IN')})`,
+    ProblemKind.unreachable,
+  );
+}
+
 /**
  * Reads every signed-in connection at once; a connection that is not signed in is not asked.
  * Each read adds its entries or one `Unreachable`, and never fails.
@@ -232,7 +244,12 @@ async function mergeAll<T>(
         }
         return;
       }
-      entries.push(...got);
+      if (got.length > MERGE_LIMIT) {
+        unreachable.push(tooLong(connection, got.length));
+        return;
+      }
+      // One push per entry: spreading a long list into arguments overflows the stack.
+      for (const entry of got) entries.push(entry);
     }),
   );
   entries.sort(order);

@@ -2,6 +2,9 @@ import {
   answerMessage,
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  PAGE_CALL_LIMIT_MS,
+  PAGE_MARGIN_MS,
+  relayDeadlineMs,
   SECRET_PROTOCOL_PREFIX,
   type AnswerOf,
   type ArgOf,
@@ -24,6 +27,36 @@ export class HostBridgeError extends Error {
 }
 
 type Waiter = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/**
+ * How long the page waits for one call, a little past the host's own limit for it, and the
+ * failure it gives when the host never answers.
+ */
+export function callLimit(
+  channel: string,
+  command: string,
+  arg: unknown,
+): {
+  readonly ms: number;
+  readonly failure: () => Error;
+} {
+  const given = (arg ?? {}) as { timeoutMs?: unknown; url?: unknown };
+  const timeoutMs = typeof given.timeoutMs === 'number' ? given.timeoutMs : undefined;
+  if (channel === 'http' && timeoutMs !== undefined) {
+    const url = typeof given.url === 'string' ? given.url : '';
+    return {
+      ms: relayDeadlineMs(timeoutMs) + PAGE_MARGIN_MS,
+      failure: () => new HttpTimeoutError(url, timeoutMs),
+    };
+  }
+  // A search has no deadline of its own on the host; it may take a few of its time limits.
+  const ms = PAGE_CALL_LIMIT_MS + 4 * (timeoutMs ?? 0) + PAGE_MARGIN_MS;
+  return {
+    ms,
+    failure: () =>
+      new HostBridgeError('failed', `${channel}.${command} got no answer from the device`),
+  };
+}
 
 /**
  * The page's end of the bridge: request/answer calls with ids over one WebSocket. A socket that
@@ -52,8 +85,23 @@ export class BridgeClient {
   ): Promise<AnswerOf<C, K>> {
     const socket = await this.open();
     const id = this.nextId++;
+    const limit = callLimit(channel, command, arg);
     return new Promise<AnswerOf<C, K>>((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      // A host that never answers must not hold the counter: the call fails on its own.
+      const timer = setTimeout(() => {
+        if (!this.waiting.delete(id)) return;
+        reject(limit.failure());
+      }, limit.ms);
+      const settle =
+        <A extends unknown[]>(then: (...a: A) => void) =>
+        (...a: A) => {
+          clearTimeout(timer);
+          then(...a);
+        };
+      this.waiting.set(id, {
+        resolve: settle(resolve as (v: unknown) => void),
+        reject: settle(reject),
+      });
       socket.send(JSON.stringify({ t: 'call', id, ch: channel, cmd: command, arg: arg ?? null }));
     });
   }

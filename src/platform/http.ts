@@ -22,7 +22,7 @@ export interface HttpRequest {
   readonly headers?: Readonly<Record<string, string>>;
   /** Text body; absent sends no body and no content length. */
   readonly body?: string;
-  /** Covers the request and the response head only: a long body may take longer. */
+  /** Covers the request and the response head; the device host also ends a body that stalls or drags. */
   readonly timeoutMs: number;
   /** Largest response head accepted, in bytes. */
   readonly maxHeadBytes?: number;

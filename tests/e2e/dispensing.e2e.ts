@@ -36,22 +36,15 @@ async function anotherCounter(): Promise<{ host: RunningHost; stop(): Promise<vo
   };
 }
 
-test.beforeEach(async ({ page }) => {
-  await page.setViewportSize({ width: 1280, height: 800 });
-});
-
 test('a prescription signed at the desktop is billed, paid by UPI, and the next patient opens', async ({
   page,
-  counter,
-  stand,
+  signedIn: { desk },
 }) => {
-  const desk = await stand.desktop();
   const pharmacy = new IssueMedicine(page);
   const billing = new BillingPage(page);
   const sheet = new PaidSheet(page);
 
   await test.step('the counter is paired and signed in; the seeded queue is listed', async () => {
-    await pairAndSignIn(page, counter.host.url, [desk]);
     const waiting = (await desk.admin.billing()).length;
     await expect(pharmacy.heading).toHaveText(`Dispense Medicine · ${waiting}`);
     await expect(pharmacy.rows).toHaveCount(waiting);
@@ -143,7 +136,7 @@ test('a second counter opening the same bill is told another counter is dispensi
   try {
     const other = await otherContext.newPage();
     await pairAndSignIn(page, counter.host.url, [desk]);
-    await pairAndSignIn(other, second.host.url, [desk]);
+    await pairAndSignIn(other, second.host.launchUrl, [desk]);
 
     await test.step('this counter opens the bill', async () => {
       const billing = await new IssueMedicine(page).open('Mohammed Irfan');
@@ -180,11 +173,8 @@ test('a second counter opening the same bill is told another counter is dispensi
 
 test('an amount the doctor changed after the page opened stops the payment', async ({
   page,
-  counter,
-  stand,
+  signedIn: { desk },
 }) => {
-  const desk = await stand.desktop();
-  await pairAndSignIn(page, counter.host.url, [desk]);
   const billing = await new IssueMedicine(page).open('Lakshmi Venkatesan');
   await expect(billing.root.getByText('Set by')).toBeVisible();
   await expect(billing.root).toContainText('₹300.00');
@@ -205,11 +195,8 @@ test('an amount the doctor changed after the page opened stops the payment', asy
 
 test('a payment whose answer is lost is shown as paid, and taken once', async ({
   page,
-  counter,
-  stand,
+  signedIn: { desk },
 }) => {
-  const desk = await stand.desktop();
-  await pairAndSignIn(page, counter.host.url, [desk]);
   const billing = await new IssueMedicine(page).open('Rajesh Sharma');
   await billing.amount.fill('400');
   await expect(billing.payButton).toBeEnabled();

@@ -21,7 +21,6 @@ test('first start: pair one desktop by its code and another by address, sign in 
   const pairing = new PairingScreen(page);
   const signIn = new SignInScreen(page);
   const home = new TabbedHome(page);
-  await page.setViewportSize({ width: 1280, height: 800 });
 
   await test.step('a counter with nothing paired opens on the pairing screen', async () => {
     await page.goto(counter.host.url);

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,8 @@ import { startCloud, type CloudOptions, type RunningCloud } from '../../sim/clou
 import { startDesktop, type DesktopOptions, type RunningDesktop } from '../../sim/desktop/server';
 import { MemoryDiscovery } from '../../src/platform/discovery';
 import type { CounterSettings } from '../../src/platform/settings';
+import type { TabbedHome } from './pages/counter_pages';
+import { pairAndSignIn } from './pages/dispensing_pages';
 
 /** The counter's settings in tests; the cloud origin refuses at once unless a cloud stand-in runs. */
 export const testSettings: CounterSettings = {
@@ -40,13 +42,29 @@ interface Options {
   readonly cloudOptions: CloudOptions;
 }
 
+/** A counter paired with one desktop stand-in by its address, signed in as the pharmacist. */
+export interface SignedIn {
+  readonly desk: RunningDesktop;
+  readonly home: TabbedHome;
+}
+
 interface Fixtures {
   readonly counter: HostFixture;
+  readonly signedIn: SignedIn;
   /** What the host's local-network search finds: nothing unless the test fills `found`. */
   readonly discovery: MemoryDiscovery;
   readonly settings: CounterSettings;
   readonly cloud: RunningCloud | undefined;
   readonly stand: Stand;
+}
+
+/**
+ * Opens the host's launch address in the browser context, as a person opening the printed
+ * address does: the context then holds the session cookie and the counter opens at its plain address.
+ */
+export async function launchIn(context: BrowserContext, host: RunningHost): Promise<void> {
+  const answer = await context.request.get(host.launchUrl, { maxRedirects: 0 });
+  expect(answer.status(), 'the launch address is taken').toBe(303);
 }
 
 /** A fresh host with its own data folder for each test, with the stand-ins the test starts. */
@@ -88,7 +106,11 @@ export const test = base.extend<Options & Fixtures>({
     });
     await Promise.all(started.map((d) => d.stop()));
   },
-  counter: async ({ discovery, settings }, use) => {
+  signedIn: async ({ page, counter, stand }, use) => {
+    const desk = await stand.desktop();
+    await use({ desk, home: await pairAndSignIn(page, counter.host.url, [desk]) });
+  },
+  counter: async ({ discovery, settings, context }, use) => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvex-e2e-'));
     const launcher = new RecordingUrlLauncher();
     const start = () =>
@@ -101,6 +123,7 @@ export const test = base.extend<Options & Fixtures>({
         log: () => undefined,
       });
     let host = await start();
+    await launchIn(context, host);
     await use({
       get host() {
         return host;
@@ -110,6 +133,7 @@ export const test = base.extend<Options & Fixtures>({
       async restart() {
         await host.stop();
         host = await start();
+        await launchIn(context, host);
         return host;
       },
     });

@@ -12,7 +12,6 @@ test('pairing goes page → bridge → disk, sealed; after a host restart the co
   stand,
 }) => {
   const iyer = await stand.desktop();
-  await page.setViewportSize({ width: 1280, height: 800 });
 
   await test.step('first start: pair by address and sign in through the bridge', async () => {
     await page.goto(counter.host.url);
@@ -55,5 +54,53 @@ test('pairing goes page → bridge → disk, sealed; after a host restart the co
     );
     expect(family).toContain('Poppins');
     expect(await page.evaluate(() => document.fonts.check('16px Poppins'))).toBe(true);
+  });
+});
+
+test('the printed address opens the counter once; a browser without it is told how to open it', async ({
+  page,
+  browser,
+  counter,
+}) => {
+  const missing: string[] = [];
+  page.on('response', (r) => (r.status() === 404 ? missing.push(r.url()) : undefined));
+  const launchUrl = counter.host.launchUrl;
+
+  await test.step('opened from the printed address, the counter shows at its plain address', async () => {
+    const fresh = await browser.newContext();
+    try {
+      const tab = await fresh.newPage();
+      await tab.goto(launchUrl);
+      expect(tab.url()).toBe(counter.host.url);
+      await new PairingScreen(tab).expectShown();
+      await tab.reload();
+      await new PairingScreen(tab).expectShown();
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  await test.step('another browser, with the plain or the used address, gets only the way in', async () => {
+    const stranger = await browser.newContext();
+    try {
+      const tab = await stranger.newPage();
+      for (const address of [counter.host.url, launchUrl]) {
+        await tab.goto(address);
+        await expect(
+          tab.getByRole('heading', { name: 'Open the counter from its own address' }),
+        ).toBeVisible();
+        expect(await tab.content()).not.toContain('"secret"');
+      }
+    } finally {
+      await stranger.close();
+    }
+  });
+
+  await test.step('the counter loads its icon and every file it asks for', async () => {
+    await page.goto(counter.host.url);
+    await new PairingScreen(page).expectShown();
+    const icon = await page.request.get(new URL('/favicon.ico', counter.host.url).href);
+    expect(icon.headers()['content-type']).toBe('image/svg+xml');
+    expect(missing).toEqual([]);
   });
 });

@@ -13,7 +13,6 @@ test('pair by scanning the QR code the desktop shows', async ({ page, counter, s
   const iyer = await stand.desktop();
   const pairing = new PairingScreen(page);
   const scan = page.getByTestId('scan-screen');
-  await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(counter.host.url);
   await pairing.expectShown();
 

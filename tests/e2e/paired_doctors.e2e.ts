@@ -7,7 +7,6 @@ test('forgetting the last paired clinic brings back the pairing screen, also aft
   stand,
 }) => {
   const iyer = await stand.desktop();
-  await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(counter.host.url);
   await new PairingScreen(page).pairByAddress(iyer);
   await new SignInScreen(page).signIn('priya', 'pharma123');

@@ -12,7 +12,6 @@ test.afterAll(() => rmSync(VIDEO, { force: true }));
 test.use({ launchOptions: fakeCameraLaunch(VIDEO) });
 
 test('reads the link from the camera and closes with it', async ({ page, counter }) => {
-  await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(new URL('/screens?screen=scan', counter.host.url).href);
   await expect(page.getByText('Pharmacy - Scan Pairing Code')).toBeVisible();
   await expect(page.getByTestId('scan-result')).toHaveText(

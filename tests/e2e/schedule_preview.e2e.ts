@@ -5,7 +5,6 @@ const PALE_BLUE = 'rgb(237, 242, 255)';
 const PALE_GREY = 'rgb(242, 242, 242)';
 
 async function openKit(page: Page, url: string): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(url + 'kit');
   await expect(page.getByTestId('kit-schedules')).toBeVisible();
 }

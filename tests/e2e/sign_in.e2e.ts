@@ -55,7 +55,6 @@ test('a member whose password an administrator chose sets a new one and reaches 
   discovery,
 }) => {
   const iyer = await stand.desktop();
-  await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(counter.host.url);
   await pairFromWifiList(page, discovery, [iyer]);
   const signIn = new SignInScreen(page);
@@ -111,7 +110,6 @@ test('a clinic’s own refusal is shown as its notice; no answer at all says so'
 }) => {
   const iyer = await stand.desktop();
   const rao = await stand.desktop({ seed: paediatricianSeed, passwords: { priya: 'rao-only' } });
-  await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(counter.host.url);
   await pairFromWifiList(page, discovery, [iyer, rao]);
   const signIn = new SignInScreen(page);
@@ -153,7 +151,6 @@ test('keyboard: letters open tabs unless typed into a field; Escape and Back ret
   discovery,
 }) => {
   const iyer = await stand.desktop();
-  await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(counter.host.url);
   await pairFromWifiList(page, discovery, [iyer]);
   await new SignInScreen(page).signIn('priya', 'pharma123');

@@ -7,7 +7,6 @@ test('a walk-in with a new mobile number is registered and given a token', async
   stand,
 }) => {
   const iyer = await stand.desktop();
-  await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(counter.host.url);
   await new PairingScreen(page).pairByAddress(iyer);
   await new SignInScreen(page).signIn('priya', 'pharma123');

@@ -4,7 +4,6 @@ import { expect, test } from './fixtures';
 const NEXT_VISIT = '*Next visit:* Fri 7 Mar 2025';
 
 async function openNote(page: Page, url: string) {
-  await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(url + 'kit');
   const field = page.getByTestId('kit-whatsapp-note').getByTestId('whatsapp-note').first();
   await expect(field).toBeVisible();

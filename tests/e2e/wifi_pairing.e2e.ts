@@ -20,7 +20,6 @@ test('pair from the Wi-Fi list: the desktop found by multicast DNS is tapped, no
     { name: iyer.name, host: iyer.host, port: iyer.port, code: iyer.code, version: '5.3.1' },
   ];
   const pairing = new PairingScreen(page);
-  await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(counter.host.url);
 
   await test.step('the search finds the desktop and lists it with its address and version', async () => {
