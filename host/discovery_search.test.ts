@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type dgram from 'node:dgram';
 import type { FoundDesktop } from '../src/platform/discovery';
+import { SEARCH_GRACE_MS } from '../src/api/discovery';
 import { desktops, type SearchResult } from '../tests/mdns/fixtures';
 import { namespaceUnavailable, runInNamespace } from '../tests/mdns/namespace';
 import { HostDiscovery, parseDiscoveryInterface } from './discovery_search';
@@ -48,35 +49,40 @@ const expected = (index: number): FoundDesktop => {
   return { name: d.name, host: d.address, port: d.port, code: d.code, version: d.version };
 };
 
-/** One timeout of silence per step: the PTR step once, then SRV, TXT and A per desktop. */
-const stepBound = (desktopCount: number, timeout: number) => (1 + 3 * desktopCount) * timeout + 800;
+/** The limit and its grace, with room for a busy machine: far below one timeout per desktop. */
+const searchBound = (timeout: number) => timeout + SEARCH_GRACE_MS + 1000;
+
+const MANY_TIMEOUT = 500;
+const MANY = [1, 3, 10];
 
 describe.skipIf(unavailable !== undefined)('discovery on a private network', () => {
   const runs: Record<string, Promise<unknown>> = {};
   const result = <T>(name: string) => runs[name] as Promise<T>;
 
   beforeAll(() => {
-    const start = (name: string, args: string[] = []) => {
-      runs[name] = runInNamespace(name, args);
-      runs[name].catch(() => undefined);
+    // A run is named by its scenario, and by what it varies when one scenario runs several times.
+    const start = (run: string, args: string[] = []) => {
+      runs[run] = runInNamespace(run.split(' ')[0], args);
+      runs[run].catch(() => undefined);
     };
     start('two', ['500']);
     start('none', ['500']);
     start('suppress', ['300']);
     start('overlap', ['400']);
     start('unjoinable');
+    for (const n of MANY) start(`timing ${n}`, [String(MANY_TIMEOUT), String(n)]);
   });
 
-  it('finds two announced desktops within one timeout per step, then misses the stopped one', async () => {
+  it('finds two announced desktops within the limit and its grace, then misses the stopped one', async () => {
     const { both, afterStop } = await result<{ both: SearchResult; afterStop: SearchResult }>(
       'two',
     );
     expect(both.found).toEqual(expect.arrayContaining([expected(0), expected(1)]));
     expect(both.found).toHaveLength(2);
     expect(both.ms).toBeGreaterThanOrEqual(500);
-    expect(both.ms).toBeLessThan(stepBound(2, 500));
+    expect(both.ms).toBeLessThan(searchBound(500));
     expect(afterStop.found).toEqual([expected(0)]);
-    expect(afterStop.ms).toBeLessThan(stepBound(1, 500));
+    expect(afterStop.ms).toBeLessThan(searchBound(500));
   });
 
   it('gives an empty list after about one timeout when no desktop announces', async () => {
@@ -100,7 +106,7 @@ describe.skipIf(unavailable !== undefined)('discovery on a private network', () 
     expect([quietRepeats, plainRepeats]).toEqual([false, true]);
     // …so only the records that came along with the PTR answer can complete the search.
     expect(search.found).toEqual([expected(0)]);
-    expect(search.ms).toBeLessThan(stepBound(1, 300));
+    expect(search.ms).toBeLessThan(searchBound(300));
   });
 
   it('runs two searches at once on every interface, each finding the desktop', async () => {
@@ -109,6 +115,15 @@ describe.skipIf(unavailable !== undefined)('discovery on a private network', () 
     );
     expect(first.found).toEqual([expected(2)]);
     expect(second.found).toEqual([expected(2)]);
+  });
+
+  it.each(MANY)('finds all of %i announced desktops within the limit and its grace', async (n) => {
+    const search = await result<SearchResult>(`timing ${n}`);
+    const all = Array.from({ length: n }, (_, i) => expected(i));
+    expect(search.found).toEqual(expect.arrayContaining(all));
+    expect(search.found).toHaveLength(n);
+    expect(search.ms).toBeGreaterThanOrEqual(MANY_TIMEOUT);
+    expect(search.ms).toBeLessThan(searchBound(MANY_TIMEOUT));
   });
 
   it('gives nothing at once when the chosen interface cannot be joined', async () => {

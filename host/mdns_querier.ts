@@ -20,6 +20,9 @@ export const MDNS_PORT = 5353;
 /** Queries are sent again after these delays while a lookup lasts (responders may drop repeats). */
 const RESEND_AFTER_MS = [1000, 3000];
 
+/** Questions asked within one turn go out together, this many to a packet at most. */
+const QUESTIONS_PER_PACKET = 24;
+
 export interface NodeMdnsQuerierOptions {
   /** The IPv4 address of the one interface "the default interfaces" means; absent: all of them. */
   readonly defaultInterface?: string;
@@ -164,6 +167,7 @@ class ActiveLookup {
  * A querier on multicast-dns. It keeps every record received since it started, answers each
  * lookup from those first, then asks the network: a responder that has just sent a record (say,
  * as an additional record of the PTR answer) stays silent for a second if asked for it again.
+ * Lookups started together (a search following up every desktop at once) share one packet.
  */
 export class NodeMdnsQuerier implements MdnsQuerier {
   private mdns: makeMdns.MulticastDNS | undefined;
@@ -171,6 +175,12 @@ export class NodeMdnsQuerier implements MdnsQuerier {
   private used = false;
   private readonly records = new Map<string, HeldRecord>();
   private readonly lookups = new Set<ActiveLookup>();
+  /** Questions waiting for the next packet, each with the lookups that asked it. */
+  private readonly unsent = new Map<
+    string,
+    { name: string; type: MdnsRecordType; by: ActiveLookup[] }
+  >();
+  private cancelFlush: Cancel | undefined;
   private readonly clock: Clock;
   private readonly lookupPeriodMs: number;
 
@@ -232,10 +242,7 @@ export class NodeMdnsQuerier implements MdnsQuerier {
     );
     this.lookups.add(active);
     for (const record of [...this.records.values()]) active.offer(record);
-    const ask = () =>
-      mdns.query([{ name, type }], (error) => {
-        if (error) active.finish(error);
-      });
+    const ask = () => this.ask(type, name, active);
     ask();
     for (const after of RESEND_AFTER_MS) {
       if (after < this.lookupPeriodMs) active.addTimer(this.clock.setTimeout(ask, after));
@@ -246,6 +253,9 @@ export class NodeMdnsQuerier implements MdnsQuerier {
 
   async stop(): Promise<void> {
     this.used = true;
+    this.cancelFlush?.();
+    this.cancelFlush = undefined;
+    this.unsent.clear();
     for (const lookup of [...this.lookups]) lookup.finish();
     const mdns = this.mdns;
     const socket = this.socket;
@@ -267,6 +277,32 @@ export class NodeMdnsQuerier implements MdnsQuerier {
           resolve();
         }
       });
+    }
+  }
+
+  /** Queues a question for the packet that leaves once this turn is over. */
+  private ask(type: MdnsRecordType, name: string, by: ActiveLookup): void {
+    const key = `${type} ${name.toLowerCase()}`;
+    const queued = this.unsent.get(key);
+    if (queued) queued.by.push(by);
+    else this.unsent.set(key, { name, type, by: [by] });
+    this.cancelFlush ??= this.clock.setTimeout(() => this.flush(), 0);
+  }
+
+  private flush(): void {
+    this.cancelFlush = undefined;
+    const mdns = this.mdns;
+    const questions = [...this.unsent.values()];
+    this.unsent.clear();
+    if (!mdns) return;
+    for (let at = 0; at < questions.length; at += QUESTIONS_PER_PACKET) {
+      const packet = questions.slice(at, at + QUESTIONS_PER_PACKET);
+      mdns.query(
+        packet.map(({ name, type }) => ({ name, type })),
+        (error) => {
+          if (error) for (const q of packet) q.by.forEach((lookup) => lookup.finish(error));
+        },
+      );
     }
   }
 

@@ -10,6 +10,7 @@ import {
   instanceName,
   mdnsBind,
   parseTxt,
+  SEARCH_GRACE_MS,
   SERVICE_TYPE,
   type DatagramBindOptions,
   type DatagramFactory,
@@ -39,27 +40,42 @@ interface DeskFixture {
   readonly addresses?: readonly string[];
   /** The PTR domain; by default the instance, a dot and the service type. */
   readonly domain?: string;
+  /** Milliseconds after its lookup starts that each kind of record arrives; absent: at once. */
+  readonly after?: Partial<Record<MdnsRecordType, number>>;
 }
 
 /** The four kinds of record one desktop announces. */
 function desk(d: DeskFixture): FakeRecord[] {
   const domain = d.domain ?? `${d.instance}.${SERVICE_TYPE}`;
   const target = d.target ?? `${d.instance.toLowerCase().replace(/\W+/g, '-')}.local`;
-  return [
+  const records: Omit<FakeRecord, 'after'>[] = [
     { type: 'PTR', name: SERVICE_TYPE, data: { domainName: domain } },
     { type: 'SRV', name: domain, data: { target, port: d.port ?? 8080 } },
-    ...(d.txt ?? ['code=CLN-1', 'version=3.2.0']).map((text): FakeRecord => ({
-      type: 'TXT',
+    ...(d.txt ?? ['code=CLN-1', 'version=3.2.0']).map((text) => ({
+      type: 'TXT' as const,
       name: domain,
       data: { text },
     })),
-    ...(d.addresses ?? ['192.168.1.20']).map((address): FakeRecord => ({
-      type: 'A',
+    ...(d.addresses ?? ['192.168.1.20']).map((address) => ({
+      type: 'A' as const,
       name: target,
       data: { address },
     })),
   ];
+  return records.map((r) => ({ ...r, after: d.after?.[r.type] }));
 }
+
+/** `count` desktops on one network, each on its own address. */
+const desks = (count: number, after?: DeskFixture['after']): FakeRecord[] =>
+  Array.from({ length: count }, (_, i) =>
+    desk({
+      instance: `Desk ${i}`,
+      port: 8080 + i,
+      txt: [`code=CLN-${i}`],
+      addresses: [`192.168.1.${20 + i}`],
+      after,
+    }),
+  ).flat();
 
 interface FakeOptions {
   readonly failStart?: (interfaceAddress: string | undefined) => boolean;
@@ -216,13 +232,32 @@ describe('the four-step lookup', () => {
     expect(found.map((c) => c.host)).toEqual(['203.0.113.9']);
   });
 
-  it('costs one timeout of silence per step, counted only while a step waits', async () => {
-    // TXT, A, SRV and PTR each end after one timeout without a new answer.
-    const { found, ms } = await search(desk({ instance: 'Reception PC' }));
-    expect(found).toHaveLength(1);
-    expect(ms).toBeGreaterThanOrEqual(4 * TIMEOUT);
-    expect(ms).toBeLessThanOrEqual(4 * TIMEOUT + 30);
-  });
+  const network = { PTR: 40, SRV: 30, TXT: 30, A: 30 };
+  it.each([
+    [1, 'at once', undefined],
+    [3, 'at once', undefined],
+    [10, 'at once', undefined],
+    // Each record a moment after it is asked for, as on a real network.
+    [1, 'a moment after each question', network],
+    [3, 'a moment after each question', network],
+    [10, 'a moment after each question', network],
+  ])(
+    'finds %i desktop(s) answering %s within the limit and its grace',
+    async (n, _label, after) => {
+      const { found, ms } = await search(desks(n, after));
+      expect(plain(found)).toEqual(
+        Array.from({ length: n }, (_, i) => ({
+          code: `CLN-${i}`,
+          name: `Desk ${i}`,
+          host: `192.168.1.${20 + i}`,
+          port: 8080 + i,
+          version: undefined,
+        })),
+      );
+      expect(ms).toBeGreaterThanOrEqual(TIMEOUT);
+      expect(ms).toBeLessThanOrEqual(TIMEOUT + SEARCH_GRACE_MS);
+    },
+  );
 
   it('ends after about one timeout when no desktop answers', async () => {
     const { found, ms, querier } = await search([]);
@@ -233,16 +268,17 @@ describe('the four-step lookup', () => {
     expect(querier.stops).toBe(1);
   });
 
-  it('ends a step early when the querier’s own lookup period ends', async () => {
-    const { found, ms } = await search(desk({ instance: 'Reception PC' }), { periodMs: 100 });
-    expect(found).toHaveLength(1);
-    expect(ms).toBeLessThanOrEqual(4 * 100 + 30);
+  it('ends early when the querier’s own lookup periods end', async () => {
+    const { found, ms } = await search(desks(3), { periodMs: 100 });
+    expect(found).toHaveLength(3);
+    expect(ms).toBeLessThanOrEqual(100 + 10);
   });
 
   it('ends with what it found when a lookup fails, cancelling the open lookups', async () => {
+    // The second desktop is heard of only once the first is complete.
     const records = [
       ...desk({ instance: 'Reception PC' }),
-      ...desk({ instance: 'Doctor Room', port: 8081 }),
+      ...desk({ instance: 'Doctor Room', port: 8081, after: { PTR: 50 } }),
     ];
     const { found, querier } = await search(records, {
       failLookup: `SRV Doctor Room.${SERVICE_TYPE}`,
@@ -264,31 +300,85 @@ describe('the four-step lookup', () => {
 });
 
 describe('the timing of answers', () => {
+  const lateDesk = (after: DeskFixture['after'], addresses?: string[]) =>
+    desk({ instance: 'Late Desk', port: 8090, txt: ['code=LATE'], addresses, after });
+
   it.each([
-    // SRV steps of 400 ms each; the PTR step then waits 400 ms, and each answer restarts that.
-    ['each answering within the wait', [0, 700, 1400], ['Desk 0', 'Desk 1', 'Desk 2']],
-    ['one after a longer silence', [0, 900], ['Desk 0']],
-  ])('PTR answers %s', async (_label, delays, names) => {
-    // Only PTR answers: each SRV step ends after one silent timeout.
-    const records: FakeRecord[] = delays.map((after, i) => ({
-      type: 'PTR',
-      name: SERVICE_TYPE,
-      data: { domainName: `Desk ${i}.${SERVICE_TYPE}` },
-      after,
-    }));
+    [
+      'a desktop heard of just before the limit, completed in the grace',
+      lateDesk({ PTR: 380, SRV: 100, A: 100 }),
+      ['Late Desk'],
+      580,
+    ],
+    ['a desktop first heard of after the limit', lateDesk({ PTR: 420 }), [], TIMEOUT],
+    [
+      'a desktop whose address never comes',
+      lateDesk({ PTR: 380 }, []),
+      [],
+      TIMEOUT + SEARCH_GRACE_MS,
+    ],
+    [
+      'an answer late by more than the grace',
+      lateDesk({ PTR: 300, SRV: 400 }),
+      [],
+      TIMEOUT + SEARCH_GRACE_MS,
+    ],
+    [
+      'one complete desktop beside one late one',
+      [...desks(1), ...lateDesk({ PTR: 380, TXT: 150 })],
+      ['Desk 0', 'Late Desk'],
+      530,
+    ],
+  ])('%s', async (_label, records, names, endsAt) => {
+    const { found, ms } = await search(records);
+    expect(found.map((c) => c.name)).toEqual(names);
+    // The manual clock moves in steps of 10 ms.
+    expect(ms).toBeGreaterThanOrEqual(endsAt);
+    expect(ms).toBeLessThanOrEqual(endsAt + 10);
+  });
+
+  it('asks for every heard-of desktop’s records at once, each record once', async () => {
     const clock = new ManualClock();
-    const querier = new FakeQuerier(clock, records);
-    const seen: string[] = [];
+    const querier = new FakeQuerier(clock, [
+      ...desks(3, { PTR: 40 }),
+      // The same desktop announced twice, and once more under another case.
+      {
+        type: 'PTR',
+        name: SERVICE_TYPE,
+        data: { domainName: `Desk 0.${SERVICE_TYPE}` },
+        after: 60,
+      },
+      {
+        type: 'PTR',
+        name: SERVICE_TYPE,
+        data: { domainName: `DESK 1.${SERVICE_TYPE}` },
+        after: 60,
+      },
+    ]);
+    const asked: [number, string][] = [];
     const spy: MdnsQuerier = {
       start: (i) => querier.start(i),
       stop: () => querier.stop(),
       lookup: (type, name, sink) => {
-        if (type === 'SRV') seen.push(instanceName(name));
+        asked.push([clock.now(), `${type} ${name}`]);
         return querier.lookup(type, name, sink);
       },
     };
-    await timed(clock, browse(TIMEOUT, { querier: spy, clock }));
-    expect(seen).toEqual(names);
+    const began = clock.now();
+    const { value } = await timed(clock, browse(TIMEOUT, { querier: spy, clock }));
+    expect(value.map((c) => c.name)).toEqual(['Desk 0', 'Desk 1', 'Desk 2']);
+    const at = (ms: number, ...keys: string[]) =>
+      keys.map((k): [number, string] => [began + ms, k]);
+    const desktop = (n: number) =>
+      at(40, `SRV Desk ${n}.${SERVICE_TYPE}`, `TXT Desk ${n}.${SERVICE_TYPE}`, `A desk-${n}.local`);
+    // All three answer the first question together; none is asked for again when seen again.
+    expect(asked).toEqual([
+      ...at(0, `PTR ${SERVICE_TYPE}`),
+      ...desktop(0),
+      ...desktop(1),
+      ...desktop(2),
+    ]);
+    expect(querier.openLookups).toBe(0);
   });
 });
 

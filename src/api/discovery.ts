@@ -197,56 +197,174 @@ export function _isPrivate(address: string): boolean {
 // The search
 
 /**
- * One lookup as a stream of answers. It ends after `timeout` without a new answer; the count
- * runs only while the consumer waits, so nested lookups do not eat their parent's silence.
+ * How long a search keeps listening after its time limit, for records of desktops it has already
+ * heard of; it stops sooner once none of them is still waiting for a first answer.
  */
-async function* _answers<K extends MdnsRecordType>(
-  querier: MdnsQuerier,
-  type: K,
-  name: string,
-  timeout: number,
-  clock: Clock,
-): AsyncGenerator<MdnsRecordData[K]> {
-  const queue: MdnsRecordData[K][] = [];
-  let ended = false;
-  let failure: { readonly error: unknown } | undefined;
-  let wake: (() => void) | undefined;
-  const lookup = querier.lookup(type, name, {
-    answer(record) {
-      if (ended) return;
-      queue.push(record);
-      wake?.();
-    },
-    end(error) {
-      if (ended) return;
-      ended = true;
-      if (error !== undefined) failure = { error };
-      wake?.();
-    },
-  });
-  try {
-    for (;;) {
-      const next = queue.shift();
-      if (next !== undefined) {
-        yield next;
-        continue;
+export const SEARCH_GRACE_MS = 250;
+
+/** One lookup the search asked for, with its answers in the order they came. */
+interface _Asked<K extends MdnsRecordType = MdnsRecordType> {
+  readonly type: K;
+  readonly answers: MdnsRecordData[K][];
+  lookup: MdnsLookup | undefined;
+  ended: boolean;
+}
+
+/**
+ * Every lookup of one search runs at once: each PTR answer asks for its desktop's SRV and TXT
+ * records straight away, each SRV answer for its target's address, so the number of desktops
+ * adds no waiting. The list is put together at the end in the order of the four-step lookup.
+ */
+class _Search {
+  private readonly asked = new Map<string, _Asked>();
+  /** PTR domains in the order they were answered, each once. */
+  private readonly domains: string[] = [];
+  private readonly inbox: (() => void)[] = [];
+  private failure: { readonly error: unknown } | undefined;
+  private wake: (() => void) | undefined;
+  private phase: 'listening' | 'grace' | 'over' = 'listening';
+
+  constructor(
+    private readonly querier: MdnsQuerier,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Listens for `timeout`, then gives desktops already heard of a short grace; throws on failure. */
+  async run(timeout: number): Promise<void> {
+    const timers: Cancel[] = [];
+    timers.push(
+      this.clock.setTimeout(() => {
+        this.phase = 'grace';
+        // No new desktops after the limit; those already heard of may still complete.
+        this._cancel(this._entry('PTR', SERVICE_TYPE));
+        timers.push(this.clock.setTimeout(() => this._end(), Math.min(SEARCH_GRACE_MS, timeout)));
+        this._poke();
+      }, timeout),
+    );
+    try {
+      this._ask('PTR', SERVICE_TYPE);
+      for (;;) {
+        this._drain();
+        if (this.phase === 'over' || this._allEnded()) return;
+        if (this.phase === 'grace' && !this._anyWaiting()) return;
+        await new Promise<void>((resolve) => (this.wake = resolve));
+        this.wake = undefined;
       }
-      if (failure) throw failure.error;
-      if (ended) return;
-      let cancelTimer: Cancel = () => undefined;
-      const answered = await new Promise<boolean>((resolve) => {
-        wake = () => resolve(true);
-        cancelTimer = clock.setTimeout(() => resolve(false), timeout);
-      });
-      wake = undefined;
-      cancelTimer();
-      if (!answered) return;
+    } finally {
+      for (const cancel of timers) cancel();
+      for (const entry of this.asked.values()) this._cancel(entry);
     }
-  } finally {
-    ended = true;
-    lookup.cancel();
+  }
+
+  /** Found desktops: by PTR answer, then SRV answer, then address, the first sighting staying. */
+  found(): DiscoveredClinic[] {
+    const found = new Map<string, DiscoveredClinic>();
+    for (const domain of this.domains) {
+      const txt = new Map<string, string>();
+      for (const record of this._answersOf('TXT', domain)) parseTxt(record.text, txt);
+      for (const srv of this._answersOf('SRV', domain)) {
+        for (const a of this._answersOf('A', srv.target)) {
+          _addNew(
+            found,
+            new DiscoveredClinic({
+              code: txt.get('code') ?? '',
+              name: instanceName(domain),
+              host: a.address,
+              port: srv.port,
+              version: txt.get('version'),
+            }),
+          );
+        }
+      }
+    }
+    return [...found.values()];
+  }
+
+  private _ask<K extends MdnsRecordType>(type: K, name: string): void {
+    const key = _key(type, name);
+    if (this.asked.has(key) || this.failure) return;
+    const entry: _Asked<K> = { type, answers: [], lookup: undefined, ended: false };
+    this.asked.set(key, entry);
+    try {
+      // Answers the querier already holds may come before this returns: they wait in the inbox.
+      entry.lookup = this.querier.lookup(type, name, {
+        answer: (record) => this._post(entry, () => this._take(type, entry, record)),
+        end: (error) =>
+          this._post(entry, () => {
+            entry.ended = true;
+            if (error !== undefined) this.failure ??= { error };
+          }),
+      });
+    } catch (error) {
+      entry.ended = true;
+      this.failure ??= { error };
+    }
+  }
+
+  private _take<K extends MdnsRecordType>(type: K, entry: _Asked<K>, record: MdnsRecordData[K]) {
+    entry.answers.push(record);
+    if (type === 'PTR') {
+      const { domainName } = record as MdnsRecordData['PTR'];
+      if (this.domains.some((d) => _same(d, domainName))) return;
+      this.domains.push(domainName);
+      this._ask('SRV', domainName);
+      this._ask('TXT', domainName);
+    } else if (type === 'SRV') {
+      this._ask('A', (record as MdnsRecordData['SRV']).target);
+    }
+  }
+
+  /** Queues what a lookup delivered before it ended; none of it runs inside the querier's call. */
+  private _post(entry: _Asked, handle: () => void): void {
+    if (entry.ended || this.phase === 'over') return;
+    this.inbox.push(handle);
+    this._poke();
+  }
+
+  private _drain(): void {
+    for (let next = this.inbox.shift(); next; next = this.inbox.shift()) {
+      next();
+      if (this.failure) throw this.failure.error;
+    }
+    if (this.failure) throw this.failure.error;
+  }
+
+  private _allEnded(): boolean {
+    return [...this.asked.values()].every((entry) => entry.ended);
+  }
+
+  /** Some desktop already heard of still lacks a record it was asked for. */
+  private _anyWaiting(): boolean {
+    return [...this.asked.values()].some((e) => e.type !== 'PTR' && !e.ended && !e.answers.length);
+  }
+
+  private _answersOf<K extends MdnsRecordType>(type: K, name: string): MdnsRecordData[K][] {
+    return (this.asked.get(_key(type, name))?.answers ?? []) as MdnsRecordData[K][];
+  }
+
+  private _entry(type: MdnsRecordType, name: string): _Asked | undefined {
+    return this.asked.get(_key(type, name));
+  }
+
+  private _cancel(entry: _Asked | undefined): void {
+    if (!entry || entry.ended) return;
+    entry.ended = true;
+    entry.lookup?.cancel();
+  }
+
+  private _end(): void {
+    this.phase = 'over';
+    this._poke();
+  }
+
+  private _poke(): void {
+    this.wake?.();
   }
 }
+
+/** DNS names compare without case. */
+const _same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+const _key = (type: MdnsRecordType, name: string) => `${type} ${name.toLowerCase()}`;
 
 async function _stopQuietly(querier: MdnsQuerier): Promise<void> {
   try {
@@ -261,43 +379,26 @@ function _addNew(found: Map<string, DiscoveredClinic>, clinic: DiscoveredClinic)
   if (!found.has(clinic.hashKey)) found.set(clinic.hashKey, clinic);
 }
 
-/** The four-step lookup on one querier; never fails, and always stops the querier. */
+/**
+ * The four-step lookup on one querier, its steps run side by side; ends within `timeout` plus
+ * `SEARCH_GRACE_MS`, never fails, and always stops the querier.
+ */
 export async function _askWith(
   querier: MdnsQuerier,
   timeout: number,
   started = false,
   clock: Clock = realClock,
 ): Promise<DiscoveredClinic[]> {
-  const found = new Map<string, DiscoveredClinic>();
+  const search = new _Search(querier, clock);
   try {
     if (!started) await querier.start();
-    for await (const ptr of _answers(querier, 'PTR', SERVICE_TYPE, timeout, clock)) {
-      const domain = ptr.domainName;
-      for await (const srv of _answers(querier, 'SRV', domain, timeout, clock)) {
-        const txt = new Map<string, string>();
-        for await (const record of _answers(querier, 'TXT', domain, timeout, clock)) {
-          parseTxt(record.text, txt);
-        }
-        for await (const a of _answers(querier, 'A', srv.target, timeout, clock)) {
-          _addNew(
-            found,
-            new DiscoveredClinic({
-              code: txt.get('code') ?? '',
-              name: instanceName(domain),
-              host: a.address,
-              port: srv.port,
-              version: txt.get('version'),
-            }),
-          );
-        }
-      }
-    }
+    await search.run(timeout);
   } catch {
     // Discovery never fails: an error ends the search with what it found so far.
   } finally {
     await _stopQuietly(querier);
   }
-  return [...found.values()];
+  return search.found();
 }
 
 function _querierOf<S>(platform: MdnsPlatform<S>): MdnsQuerier {

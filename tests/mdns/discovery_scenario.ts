@@ -107,10 +107,12 @@ const scenarios: Record<string, (args: readonly string[]) => Promise<unknown>> =
     return result;
   },
 
-  /** Search time with 1 and with 3 desktops, for the benchmark. */
+  /** One search with the first `count` desktops announcing, for the tests and the benchmark. */
   async timing([timeout = '4000', count = '1']) {
+    const n = Number(count);
+    if (!(n >= 0 && n <= desktops.length)) throw new Error(`0 to ${desktops.length} desktops`);
     const running: Announcement[] = [];
-    for (let i = 0; i < Number(count); i++) running.push(await announce(i));
+    for (let i = 0; i < n; i++) running.push(await announce(i));
     const result = await search(Number(timeout));
     for (const r of running) await r.stop();
     return result;
