@@ -1,3 +1,4 @@
+import type { StatusWords } from '../desktop/clinic';
 import type { FaultRule } from '../shared/faults';
 import type { IssuedFieldKeys } from './sealing';
 import type { CloudDeviceView, RolesAsText, SealedRow, UnreadableKind } from './tenant';
@@ -5,6 +6,7 @@ import { StandInAdmin } from '../shared/admin_client';
 
 export type { CloudDeviceView, RolesAsText, UnreadableKind } from './tenant';
 export type { IssuedFieldKeys } from './sealing';
+export type { StatusWords } from '../desktop/clinic';
 
 /** A fault of the cloud: the desktop's rules, plus a body held back after a prompt response head. */
 export interface CloudFaultRule extends FaultRule {
@@ -168,6 +170,16 @@ export class CloudAdmin extends StandInAdmin<CloudFaultRule> {
     name = 'Unreadable Patient',
   ): Promise<SealedRow> {
     return this._call('POST', `${this._tenant(tenantId)}/unreadable-patient`, { kind, name });
+  }
+
+  /** The words the clinic's bills carry in `status`, relayed as the clinic writes them. */
+  statusWords(tenantId: string): Promise<StatusWords> {
+    return this._call('GET', `${this._tenant(tenantId)}/status-words`);
+  }
+
+  /** Renames the linked clinic's bill states; the desktop then answers with the same words. */
+  setStatusWords(tenantId: string, words: Partial<StatusWords>): Promise<StatusWords> {
+    return this._call('POST', `${this._tenant(tenantId)}/status-words`, words);
   }
 
   /** The installer list served at "/downloads.json", any JSON value. */

@@ -3,6 +3,7 @@ import { parseFaultRules, type FaultBook } from '../shared/faults';
 import { ApiError, Body, bad, ok, readJsonBody, type Json, type Route } from '../shared/http_kit';
 import type { CloudFaultRule, PairingCodeView, RequestRecord, TenantView } from './admin';
 import type { IssuedCode, PairingCodes } from './pairing';
+import { statusWordsInput } from '../desktop/admin_routes';
 import { issuedForm } from './sealing';
 import type { CloudTenant, RolesAsText, UnreadableKind } from './tenant';
 
@@ -194,6 +195,18 @@ export const cloudAdminRoutes: readonly Route<CloudAdminContext>[] = [
       const name = b.optionalString('name', 200) ?? 'Unreadable Patient';
       return ok(tenant.plantUnreadable(kind as UnreadableKind, name));
     },
+  },
+  {
+    method: 'GET',
+    pattern: `${T}/status-words`,
+    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.statusWords),
+  },
+  {
+    // The cloud relays the clinic's own bills, so it speaks the clinic's words.
+    method: 'POST',
+    pattern: `${T}/status-words`,
+    handle: async (ctx, p) =>
+      ok(tenantOf(ctx, p.tenantId).clinic.setStatusWords(statusWordsInput(await body(ctx)))),
   },
   { method: 'GET', pattern: '/_admin/downloads', handle: (ctx) => ok(ctx.host.downloads) },
   {

@@ -26,7 +26,7 @@ import {
   routeReply,
 } from '../shared/http_kit';
 import { serveWithFaults } from '../shared/serve_faults';
-import type { CloudLink, DesktopClinic } from '../desktop/clinic';
+import type { CloudLink, DesktopClinic, StatusWords } from '../desktop/clinic';
 import type { RunningDesktop } from '../desktop/server';
 import { CloudAdmin, type CloudFaultRule, type RequestRecord } from './admin';
 import { cloudAdminRoutes, type CloudAdminContext, type CloudAdminHost } from './admin_routes';
@@ -71,6 +71,8 @@ export interface LinkOptions {
   /** Fixed field keys in the issued form; fresh random ones by default. */
   readonly fieldKeys?: IssuedFieldKeys;
   readonly rolesAsText?: RolesAsText;
+  /** Words for the clinic's bill states; the desktop stand-in answers with the same ones. */
+  readonly statusWords?: Partial<StatusWords>;
 }
 
 /** One linked clinic, as tests need to address it. */
@@ -225,6 +227,7 @@ class Cloud implements RunningCloud, CloudService, CloudAdminHost {
     if (tenantId.trim() === '' || this._tenants.has(tenantId)) {
       throw new Error(`tenant id "${tenantId}" is empty or already taken`);
     }
+    if (options.statusWords) clinic.setStatusWords(options.statusWords);
     const keys = options.fieldKeys ? fieldKeysFrom(options.fieldKeys) : freshFieldKeys();
     const tenant = new CloudTenant(
       tenantId,

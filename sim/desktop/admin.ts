@@ -1,9 +1,10 @@
 import type { FaultRule } from '../shared/faults';
-import type { PairingMode } from './clinic';
+import type { PairingMode, StatusWords } from './clinic';
 import type { SeedLine, TokenStatus } from './seed';
 import { StandInAdmin } from '../shared/admin_client';
 
 export type { FaultRule } from '../shared/faults';
+export type { StatusWords } from './clinic';
 
 /** A counter that announced itself or tried to sign in without a device token. */
 export interface WaitingCounterView {
@@ -292,6 +293,16 @@ export class DesktopAdmin extends StandInAdmin<FaultRule> {
   /** Moves the clinic port (0 or absent: any free port); gives the new port. */
   moveTo(port?: number): Promise<{ port: number; url: string }> {
     return this._call('POST', '/move', port === undefined ? {} : { port });
+  }
+
+  /** The words bills carry in `status`. */
+  statusWords(): Promise<StatusWords> {
+    return this._call('GET', '/status-words');
+  }
+
+  /** Renames bill states ("SETTLED" for a paid bill, say); gives every word now in use. */
+  setStatusWords(words: Partial<StatusWords>): Promise<StatusWords> {
+    return this._call('POST', '/status-words', words);
   }
 
   setWhatsapp(enabled: boolean): Promise<void> {

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import QRCode from 'qrcode';
 import { parseFaultRules, type FaultBook } from '../shared/faults';
 import { ApiError, Body, bad, ok, readJsonBody, type Json, type Route } from '../shared/http_kit';
-import type { DesktopClinic, PairingMode, PrescriptionLineInput } from './clinic';
+import type { DesktopClinic, PairingMode, PrescriptionLineInput, StatusWords } from './clinic';
 import type { SeedLine } from './seed';
 
 /** What the admin API needs of the running desktop beyond its records. */
@@ -56,6 +56,15 @@ function prescriptionLines(list: readonly Json[]): PrescriptionLineInput[] {
 
 function pairingView(ctx: AdminContext) {
   return { code: ctx.clinic.pairingCode, link: ctx.host.pairingLink, mode: ctx.clinic.pairingMode };
+}
+
+/** The words a request renames; the others stay as they are. */
+export function statusWordsInput(b: Body): Partial<StatusWords> {
+  return {
+    draft: b.optionalString('draft', 40),
+    paid: b.optionalString('paid', 40),
+    owed: b.optionalString('owed', 40),
+  };
 }
 
 function faultRules(json: Json | undefined) {
@@ -333,6 +342,12 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       const moved = await ctx.host.openMove(port);
       return { status: 200, body: { port: moved.port, url: ctx.host.url }, after: moved.finish };
     },
+  },
+  { method: 'GET', pattern: '/_admin/status-words', handle: (ctx) => ok(ctx.clinic.statusWords) },
+  {
+    method: 'POST',
+    pattern: '/_admin/status-words',
+    handle: async (ctx) => ok(ctx.clinic.setStatusWords(statusWordsInput(await body(ctx)))),
   },
   {
     method: 'POST',

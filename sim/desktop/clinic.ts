@@ -225,6 +225,36 @@ interface BillLine {
 
 type BillStatus = 'DRAFT' | 'PAID' | 'OWED';
 
+/**
+ * The words this desktop writes in a bill's `status`. Desktops name these states as they like
+ * ("SETTLED", "CLOSED" …); only `paidAt` says that a bill was paid.
+ */
+export interface StatusWords {
+  readonly draft: string;
+  readonly paid: string;
+  readonly owed: string;
+}
+
+export const DEFAULT_STATUS_WORDS: StatusWords = { draft: 'DRAFT', paid: 'PAID', owed: 'OWED' };
+
+const STATE_WORD: Readonly<Record<BillStatus, keyof StatusWords>> = {
+  DRAFT: 'draft',
+  PAID: 'paid',
+  OWED: 'owed',
+};
+
+/** The words with some replaced; each must be text of 1 to 40 characters. */
+export function withStatusWords(base: StatusWords, change: Partial<StatusWords>): StatusWords {
+  const next = { ...base, ...drop(change) };
+  for (const key of Object.values(STATE_WORD)) {
+    const word = next[key];
+    if (typeof word !== 'string' || word.trim() === '' || word.length > 40) {
+      throw bad(`The word for a ${key} bill must be text of 1 to 40 characters.`);
+    }
+  }
+  return next;
+}
+
 interface Bill {
   readonly id: string;
   readonly number: string;
@@ -344,6 +374,7 @@ export interface ClinicSettings {
   /** "awkward" identifiers hold a blank, "/" and "%", to prove that callers encode them. */
   readonly idStyle: 'plain' | 'awkward';
   readonly version: string;
+  readonly statusWords?: Partial<StatusWords>;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -419,6 +450,7 @@ export class DesktopClinic {
   private readonly _payments: PaymentRecord[] = [];
   private _dummyHash = '';
   private _cloud: CloudLink | undefined;
+  private _statusWords: StatusWords;
 
   private constructor(private readonly settings: ClinicSettings) {
     this.code = settings.seed.clinic.code;
@@ -427,6 +459,7 @@ export class DesktopClinic {
     this.pairingMode = settings.pairingMode;
     this.version = settings.version;
     this._cloud = settings.cloud;
+    this._statusWords = withStatusWords(DEFAULT_STATUS_WORDS, settings.statusWords ?? {});
     this.renewPairingCode();
   }
 
@@ -1455,6 +1488,17 @@ export class DesktopClinic {
     return { billId: bill.id };
   }
 
+  get statusWords(): StatusWords {
+    return this._statusWords;
+  }
+
+  /** Renames bill states from now on; the states themselves do not change. */
+  setStatusWords(change: Partial<StatusWords>): StatusWords {
+    this._statusWords = withStatusWords(this._statusWords, change);
+    this._changed();
+    return this._statusWords;
+  }
+
   private _bill(id: string): Bill {
     const bill = this._bills.get(id);
     if (!bill) throw new ApiError(404, 'NOT_FOUND', 'That bill is not on this computer.');
@@ -1494,7 +1538,7 @@ export class DesktopClinic {
       subtotalPaise: this._subtotal(bill),
       totalPaise: this._total(bill),
       amountSource: bill.amountSource,
-      status: bill.status,
+      status: this._statusWords[STATE_WORD[bill.status]],
       paymentMode: bill.paymentMode,
       paidAt: bill.paidAt,
       medicinesIssuedAt: bill.medicinesIssuedAt,

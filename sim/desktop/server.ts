@@ -25,7 +25,7 @@ import { STANDARD_SCRYPT_COST } from '../shared/password';
 import { serveWithFaults, type UntilGone } from '../shared/serve_faults';
 import { DesktopAdmin } from './admin';
 import { adminRoutes, type AdminContext, type AdminHost } from './admin_routes';
-import { DesktopClinic, type CloudLink, type PairingMode } from './clinic';
+import { DesktopClinic, type CloudLink, type PairingMode, type StatusWords } from './clinic';
 import { CONSOLE_CSP, consoleCss, consoleHtml, consoleJs } from './console_page';
 import { wireRoutes, type WireContext } from './routes';
 import { DEFAULT_SEED_PASSWORD, generalPhysicianSeed, type DesktopSeed } from './seed';
@@ -41,6 +41,7 @@ export type {
   PairingMode,
   PaymentRecord,
   StaffMember,
+  StatusWords,
 } from './clinic';
 export { MovableClock, type SimClock } from '../shared/clock';
 export {
@@ -94,6 +95,8 @@ export interface DesktopOptions {
   readonly cloud?: CloudLink;
   /** "awkward" ids contain a blank, "/" and "%", so callers that do not encode them fail. */
   readonly idStyle?: 'plain' | 'awkward';
+  /** The words bills carry in `status`; "DRAFT", "PAID" and "OWED" unless given. */
+  readonly statusWords?: Partial<StatusWords>;
   /** The desktop's own version, in /health and the announcement. */
   readonly version?: string;
   /** Called with the clinic port whenever it opens; the handle is used when it closes or moves. */
@@ -508,6 +511,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Runnin
     cloud: options.cloud,
     idStyle: options.idStyle ?? 'plain',
     version: options.version ?? DEFAULT_VERSION,
+    statusWords: options.statusWords,
   });
   const desktop = new Desktop(clinic, options, log);
   try {
