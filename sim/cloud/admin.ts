@@ -3,6 +3,7 @@ import type { FaultRule } from '../shared/faults';
 import type { IssuedFieldKeys } from './sealing';
 import type { CloudDeviceView, RolesAsText, SealedRow, UnreadableKind } from './tenant';
 import { StandInAdmin } from '../shared/admin_client';
+import type { AuditEventView, PaymentView } from '../shared/records';
 
 export type { CloudDeviceView, RolesAsText, UnreadableKind } from './tenant';
 export type { IssuedFieldKeys } from './sealing';
@@ -57,28 +58,8 @@ export interface CloudState {
 }
 
 /** Same shapes as the desktop admin's: the records are the linked clinic's own. */
-export interface CloudPaymentView {
-  readonly kind: 'payment' | 'settlement';
-  readonly billId: string;
-  readonly billNumber: string;
-  readonly visitId: string;
-  readonly mode: string;
-  readonly amountPaise: number;
-  readonly at: number;
-  readonly deviceId: string;
-  readonly userId: string;
-}
-
-export interface CloudAuditEventView {
-  readonly deviceId: string;
-  readonly deviceName: string;
-  readonly action: string;
-  readonly at: number;
-  readonly actorUserId?: string;
-  readonly entityId?: string;
-  readonly note?: string;
-  readonly receivedAt: number;
-}
+export type CloudPaymentView = PaymentView;
+export type CloudAuditEventView = AuditEventView;
 
 /** A refusal of the cloud's admin API. */
 export class CloudAdminError extends Error {

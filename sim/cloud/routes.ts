@@ -2,7 +2,20 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { ApiError, Body, bad, ok, readJsonBody, type Route } from '../shared/http_kit';
 import type { Caller, Permission, StaffMember } from '../desktop/clinic';
-import { epochQuery, lineInputs, patientInput } from '../desktop/routes';
+import {
+  DISABLED_MESSAGE,
+  auditEvents,
+  drop,
+  epochQuery,
+  header,
+  lineInputs,
+  newPatientInput,
+  patientInput,
+  paymentInput,
+  queueQuery,
+  requireDoctorAmount,
+  tokenInput,
+} from '../shared/wire_input';
 import { downloadsPage, PAGE_CSP, privacyPage, termsPage } from './pages';
 import type { PairingCodes } from './pairing';
 import { issuedForm } from './sealing';
@@ -31,19 +44,9 @@ interface Authenticated {
   readonly actor?: Readonly<StaffMember>;
 }
 
-const DISABLED_MESSAGE = 'This account has been disabled. Ask your clinic administrator.';
 const BILLS = 'handle bills';
 const MAX_PAGE = 1000;
 const DEFAULT_PAGE = 500;
-
-const header = (req: IncomingMessage, name: string): string | undefined => {
-  const v = req.headers[name];
-  return Array.isArray(v) ? v[0] : v;
-};
-
-function drop<T extends object>(o: T): T {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
-}
 
 /**
  * The tenant, device and (when named) actor of a relayed request, or the refusal. Device-level
@@ -222,10 +225,8 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     pattern: '/queue',
     handle: (ctx) => {
       const a = acting(ctx, 'MANAGE_QUEUE', 'see the queue');
-      const doctor = ctx.query.get('doctorUserId');
-      const day = ctx.query.get('sessionDate');
-      if (!doctor || !day) throw bad('Give "doctorUserId" and "sessionDate".');
-      return ok(a.tenant.clinic.queue(doctor, day));
+      const { doctorUserId, sessionDate } = queueQuery(ctx.query);
+      return ok(a.tenant.clinic.queue(doctorUserId, sessionDate));
     },
   },
   {
@@ -235,15 +236,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       const a = acting(ctx, 'MANAGE_QUEUE', 'issue tokens');
       const b = await body(ctx);
       sameActor(b, 'issuedByUserId', a);
-      return ok(
-        a.tenant.clinic.issueToken({
-          doctorUserId: b.string('doctorUserId', 200),
-          patientId: b.string('patientId', 200),
-          sessionDate: b.string('sessionDate', 20),
-          source: b.optionalString('source', 40) ?? 'RECEPTION',
-          complaintText: b.optionalString('complaintText', 1000),
-        }),
-      );
+      return ok(a.tenant.clinic.issueToken(tokenInput(b)));
     },
   },
   {
@@ -278,17 +271,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       const a = acting(ctx, 'ONBOARD_PATIENTS', 'register patients');
       const b = await body(ctx);
       sameActor(b, 'createdByUserId', a);
-      const consent = b.object('consent');
-      return ok(
-        a.tenant.clinic.createPatient(a.caller, {
-          ...patientInput(b),
-          source: b.optionalString('source', 40) ?? 'RECEPTION',
-          consent: consent && {
-            method: consent.string('method', 40),
-            noticeVersion: consent.string('noticeVersion', 40),
-          },
-        }),
-      );
+      return ok(a.tenant.clinic.createPatient(a.caller, newPatientInput(b)));
     },
   },
   {
@@ -391,8 +374,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     pattern: '/bills/:id/amount',
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
-      const b = await body(ctx);
-      if (b.boolean('useDoctorAmount') !== true) throw bad('Send "useDoctorAmount": true.');
+      requireDoctorAmount(await body(ctx));
       a.tenant.clinic.useDoctorAmount(a.caller, p.id);
       return ok({});
     },
@@ -412,12 +394,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     pattern: '/bills/:id/payment',
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
-      const b = await body(ctx);
-      a.tenant.clinic.takePayment(a.caller, p.id, {
-        mode: b.string('mode', 20),
-        remarks: b.optionalString('remarks', 4000),
-        instructions: b.optionalString('instructions', 4000),
-      });
+      a.tenant.clinic.takePayment(a.caller, p.id, paymentInput(await body(ctx)));
       return ok({});
     },
   },
@@ -480,9 +457,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx) => {
       // A paired device may upload before anybody signs in (the launch event, for one).
       const a = authenticate(ctx, true);
-      const events = (await body(ctx)).list('events');
-      if (events.length > 1000)
-        throw new ApiError(413, 'TOO_LARGE', 'Send at most 1000 events at a time.');
+      const events = auditEvents(await body(ctx));
       return ok({ accepted: a.tenant.clinic.ingestAudit(a.tenant.clinicDevice(a.device), events) });
     },
   },

@@ -2,8 +2,10 @@ import type { FaultRule } from '../shared/faults';
 import type { PairingMode, StatusWords } from './clinic';
 import type { SeedLine, TokenStatus } from './seed';
 import { StandInAdmin } from '../shared/admin_client';
+import type { AuditEventView, PaymentView } from '../shared/records';
 
 export type { FaultRule } from '../shared/faults';
+export type { AuditEventView, PaymentView } from '../shared/records';
 export type { StatusWords } from './clinic';
 
 /** A counter that announced itself or tried to sign in without a device token. */
@@ -86,29 +88,6 @@ export interface SignedVisit {
   readonly patientId: string;
   readonly patientName: string;
   readonly tokenNumber?: number;
-}
-
-export interface AuditEventView {
-  readonly deviceId: string;
-  readonly deviceName: string;
-  readonly action: string;
-  readonly at: number;
-  readonly actorUserId?: string;
-  readonly entityId?: string;
-  readonly note?: string;
-  readonly receivedAt: number;
-}
-
-export interface PaymentView {
-  readonly kind: 'payment' | 'settlement';
-  readonly billId: string;
-  readonly billNumber: string;
-  readonly visitId: string;
-  readonly mode: string;
-  readonly amountPaise: number;
-  readonly at: number;
-  readonly deviceId: string;
-  readonly userId: string;
 }
 
 export interface PatientView {

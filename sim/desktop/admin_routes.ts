@@ -1,7 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import QRCode from 'qrcode';
-import { parseFaultRules, type FaultBook } from '../shared/faults';
-import { ApiError, Body, bad, ok, readJsonBody, type Json, type Route } from '../shared/http_kit';
+import type { FaultRule } from '../shared/faults';
+import { ApiError, Body, bad, ok, type Json, type Route } from '../shared/http_kit';
+import { adminBody, sharedFaults, switchRoutes, type Switches } from '../shared/switch_routes';
 import type { DesktopClinic, PairingMode, PrescriptionLineInput, StatusWords } from './clinic';
 import type { SeedLine } from './seed';
 
@@ -12,8 +13,6 @@ export interface AdminHost {
   readonly host: string;
   readonly port: number;
   readonly pairingLink: string;
-  switchOff(): Promise<void>;
-  switchOn(): Promise<void>;
   /** Opens the new port at once; `finish` closes the old one after the answer went out. */
   openMove(port: number): Promise<{ port: number; finish: () => Promise<void> }>;
 }
@@ -21,18 +20,14 @@ export interface AdminHost {
 export interface AdminContext {
   readonly req: IncomingMessage;
   readonly clinic: DesktopClinic;
-  readonly faults: FaultBook;
   readonly host: AdminHost;
   readonly query: URLSearchParams;
-  /** The request came over the clinic port, which a switch-off closes under it. */
-  readonly viaClinicPort: boolean;
+  readonly switches: Switches;
 }
 
 const PAIRING_MODES = new Set<PairingMode>(['code', 'signin', 'approval']);
 
-async function body(ctx: AdminContext): Promise<Body> {
-  return Body.of(await readJsonBody(ctx.req), false);
-}
+const body = (ctx: AdminContext): Promise<Body> => adminBody(ctx.req);
 
 function prescriptionLines(list: readonly Json[]): PrescriptionLineInput[] {
   if (list.length > 50) throw bad('A prescription holds at most 50 lines.');
@@ -65,14 +60,6 @@ export function statusWordsInput(b: Body): Partial<StatusWords> {
     paid: b.optionalString('paid', 40),
     owed: b.optionalString('owed', 40),
   };
-}
-
-function faultRules(json: Json | undefined) {
-  try {
-    return parseFaultRules(json);
-  } catch (error) {
-    throw bad((error as Error).message);
-  }
 }
 
 /** The doctor's side of the desktop, for tests, journeys and the console. Loopback only. */
@@ -294,46 +281,7 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
   { method: 'GET', pattern: '/_admin/bills', handle: (ctx) => ok(ctx.clinic.allBills()) },
   { method: 'GET', pattern: '/_admin/audit', handle: (ctx) => ok(ctx.clinic.auditEvents) },
   { method: 'GET', pattern: '/_admin/payments', handle: (ctx) => ok(ctx.clinic.payments) },
-  { method: 'GET', pattern: '/_admin/faults', handle: (ctx) => ok(ctx.faults.rules) },
-  {
-    method: 'PUT',
-    pattern: '/_admin/faults',
-    handle: async (ctx) => {
-      ctx.faults.set(faultRules((await readJsonBody(ctx.req)) ?? []));
-      return ok({});
-    },
-  },
-  {
-    method: 'POST',
-    pattern: '/_admin/faults',
-    handle: async (ctx) => {
-      faultRules((await readJsonBody(ctx.req)) ?? {}).forEach((r) => ctx.faults.add(r));
-      return ok({});
-    },
-  },
-  {
-    method: 'DELETE',
-    pattern: '/_admin/faults',
-    handle: (ctx) => {
-      ctx.faults.clear();
-      return ok({});
-    },
-  },
-  {
-    method: 'POST',
-    pattern: '/_admin/power',
-    handle: async (ctx) => {
-      const on = (await body(ctx)).boolean('on');
-      if (on === undefined) throw bad('Give "on": true or false.');
-      if (on) {
-        await ctx.host.switchOn();
-        return ok({});
-      }
-      if (ctx.viaClinicPort) return { status: 200, body: {}, after: () => ctx.host.switchOff() };
-      await ctx.host.switchOff();
-      return ok({});
-    },
-  },
+  ...switchRoutes<AdminContext, FaultRule>((ctx) => ctx.switches, sharedFaults),
   {
     method: 'POST',
     pattern: '/_admin/move',

@@ -1,6 +1,16 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { addDays, isCalendarDay, localDay, type SimClock } from '../shared/clock';
 import { ApiError, bad } from '../shared/http_kit';
+import type { AuditEventView, PaymentView } from '../shared/records';
+import {
+  DISABLED_MESSAGE,
+  drop,
+  type LineInput,
+  type NewPatientInput,
+  type PatientInput,
+  type PaymentInput,
+  type TokenInput,
+} from '../shared/wire_input';
 import { makePasswordString, verifyPasswordString } from '../shared/password';
 import {
   SEED_USERS,
@@ -69,7 +79,6 @@ const ROLE_PERMISSIONS: Readonly<Record<StaffRole, readonly Permission[]>> = {
   RECEPTION: ['ONBOARD_PATIENTS', 'MANAGE_QUEUE'],
 };
 
-const DISABLED_MESSAGE = 'This account has been disabled. Ask your clinic administrator.';
 const CONSULTATION_LINES = new Set(['Consultation amount', 'Consultation fee']);
 const TOKEN_STATUSES: readonly TokenStatus[] = [
   'WAITING',
@@ -283,27 +292,10 @@ interface Claim {
   renewedAt: number;
 }
 
-export interface AuditRecord {
-  readonly deviceId: string;
-  readonly deviceName: string;
-  readonly action: string;
-  readonly at: number;
-  readonly actorUserId?: string;
-  readonly entityId?: string;
-  readonly note?: string;
-  readonly receivedAt: number;
-}
+export type AuditRecord = AuditEventView;
 
-export interface PaymentRecord {
-  readonly kind: 'payment' | 'settlement';
-  readonly billId: string;
-  readonly billNumber: string;
-  readonly visitId: string;
+export interface PaymentRecord extends PaymentView {
   readonly mode: PaymentMode;
-  readonly amountPaise: number;
-  readonly at: number;
-  readonly deviceId: string;
-  readonly userId: string;
 }
 
 /** Who is asking: a paired device, and on most operations a live staff session on it. */
@@ -319,23 +311,6 @@ export interface LoginInput {
   readonly deviceFingerprint?: string;
   readonly deviceName?: string;
   readonly devicePlatform?: string;
-}
-
-export interface PatientInput {
-  readonly name: string;
-  readonly mobile: string;
-  readonly gender?: string;
-  readonly ageYears?: number | null;
-  readonly ageMonths?: number | null;
-  readonly dob?: string;
-  readonly address?: string;
-}
-
-export interface LineInput {
-  readonly description: string;
-  readonly quantity: number;
-  readonly unitPricePaise: number;
-  readonly linkedPrescriptionItemId?: string;
 }
 
 /** A prescription line as the doctor writes it at the console or through the admin API. */
@@ -415,10 +390,6 @@ function describeRx(line: RxLine): string {
     line.durationDays !== undefined ? `${line.durationDays} days` : undefined,
   ].filter((p): p is string => p !== undefined && p.trim() !== '');
   return parts.length > 0 ? `${line.description} (${parts.join(', ')})` : line.description;
-}
-
-function drop<T extends object>(o: T): T {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
 }
 
 /** The clinic desktop's records and rules, without HTTP. */
@@ -1030,13 +1001,7 @@ export class DesktopClinic {
     return token;
   }
 
-  issueToken(input: {
-    doctorUserId: string;
-    patientId: string;
-    sessionDate: string;
-    source: string;
-    complaintText?: string;
-  }): Record<string, unknown> {
+  issueToken(input: TokenInput): Record<string, unknown> {
     const doctor = this._doctor(input.doctorUserId);
     const patient = this._patient(input.patientId);
     if (!isCalendarDay(input.sessionDate))
@@ -1198,10 +1163,7 @@ export class DesktopClinic {
     return patient;
   }
 
-  createPatient(
-    caller: Caller,
-    input: PatientInput & { source: string; consent?: { method: string; noticeVersion: string } },
-  ): Record<string, unknown> {
+  createPatient(caller: Caller, input: NewPatientInput): Record<string, unknown> {
     this._checkPatient(input);
     if (input.gender === undefined)
       throw new ApiError(400, 'BAD_GENDER', 'Choose whether the patient is female, male or other.');
@@ -1647,11 +1609,7 @@ export class DesktopClinic {
     return this.billJson(id);
   }
 
-  takePayment(
-    caller: Caller,
-    id: string,
-    input: { mode: string; remarks?: string; instructions?: string },
-  ): Record<string, unknown> {
+  takePayment(caller: Caller, id: string, input: PaymentInput): Record<string, unknown> {
     const bill = this._bill(id);
     if (bill.status !== 'DRAFT')
       throw new ApiError(409, 'ALREADY_PAID', `Bill ${bill.number} has already been paid.`);

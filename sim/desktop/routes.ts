@@ -1,15 +1,18 @@
 import type { IncomingMessage } from 'node:http';
+import { Body, bad, ok, readJsonBody, type Reply, type Route } from '../shared/http_kit';
 import {
-  ApiError,
-  Body,
-  bad,
-  ok,
-  readJsonBody,
-  type Json,
-  type Reply,
-  type Route,
-} from '../shared/http_kit';
-import type { Caller, DesktopClinic, LineInput, PatientInput, Permission } from './clinic';
+  auditEvents,
+  epochQuery,
+  header,
+  lineInputs,
+  newPatientInput,
+  patientInput,
+  paymentInput,
+  queueQuery,
+  requireDoctorAmount,
+  tokenInput,
+} from '../shared/wire_input';
+import type { Caller, DesktopClinic, Permission } from './clinic';
 
 /** What a wire handler gets for one request. */
 export interface WireContext {
@@ -19,11 +22,6 @@ export interface WireContext {
   /** Resolves with the revision once it differs from `since`, or after the hold time with the same one. */
   readonly waitForChange: (since: number) => Promise<number>;
 }
-
-const header = (req: IncomingMessage, name: string): string | undefined => {
-  const v = req.headers[name];
-  return Array.isArray(v) ? v[0] : v;
-};
 
 function caller(ctx: WireContext, permission?: Permission, doing?: string): Caller {
   const c = ctx.clinic.authenticate(
@@ -36,42 +34,6 @@ function caller(ctx: WireContext, permission?: Permission, doing?: string): Call
 
 async function body(ctx: WireContext, required = true): Promise<Body> {
   return Body.of(await readJsonBody(ctx.req), required);
-}
-
-export function lineInputs(list: readonly Json[]): LineInput[] {
-  if (list.length > 200) throw bad('A bill holds at most 200 lines.');
-  return list.map((item) => {
-    const b = Body.of(item);
-    const description = b.string('description', 200).trim();
-    if (description === '') throw bad('Every line needs a description.');
-    const quantity = b.optionalInteger('quantity', 0, 100_000);
-    const price = b.optionalInteger('unitPricePaise', 0, 1_000_000_000);
-    return {
-      description,
-      quantity: quantity ?? 1,
-      unitPricePaise: price ?? 0,
-      linkedPrescriptionItemId: b.optionalString('linkedPrescriptionItemId', 200),
-    };
-  });
-}
-
-export function patientInput(b: Body): PatientInput {
-  return {
-    name: b.string('name', 200),
-    mobile: b.string('mobile', 40),
-    gender: b.optionalString('gender', 20),
-    ageYears: b.optionalInteger('ageYears', 0, 130),
-    ageMonths: b.optionalInteger('ageMonths', 0, 11),
-    dob: b.optionalString('dob', 20),
-    address: b.optionalString('address', 500),
-  };
-}
-
-export function epochQuery(query: URLSearchParams, key: string): number | undefined {
-  const v = query.get(key);
-  if (v === null || v === '') return undefined;
-  if (!/^-?\d{1,16}$/.test(v)) throw bad(`"${key}" must be epoch milliseconds.`);
-  return Number(v);
 }
 
 const BILLS = 'handle bills';
@@ -143,10 +105,8 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/queue',
     handle: (ctx) => {
       caller(ctx, 'MANAGE_QUEUE', 'see the queue');
-      const doctor = ctx.query.get('doctorUserId');
-      const day = ctx.query.get('sessionDate');
-      if (!doctor || !day) throw bad('Give "doctorUserId" and "sessionDate".');
-      return ok(ctx.clinic.queue(doctor, day));
+      const { doctorUserId, sessionDate } = queueQuery(ctx.query);
+      return ok(ctx.clinic.queue(doctorUserId, sessionDate));
     },
   },
   {
@@ -155,15 +115,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx) => {
       caller(ctx, 'MANAGE_QUEUE', 'issue tokens');
       const b = await body(ctx);
-      return ok(
-        ctx.clinic.issueToken({
-          doctorUserId: b.string('doctorUserId', 200),
-          patientId: b.string('patientId', 200),
-          sessionDate: b.string('sessionDate', 20),
-          source: b.optionalString('source', 40) ?? 'RECEPTION',
-          complaintText: b.optionalString('complaintText', 1000),
-        }),
-      );
+      return ok(ctx.clinic.issueToken(tokenInput(b)));
     },
   },
   {
@@ -191,18 +143,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/patients',
     handle: async (ctx) => {
       const c = caller(ctx, 'ONBOARD_PATIENTS', 'register patients');
-      const b = await body(ctx);
-      const consent = b.object('consent');
-      return ok(
-        ctx.clinic.createPatient(c, {
-          ...patientInput(b),
-          source: b.optionalString('source', 40) ?? 'RECEPTION',
-          consent: consent && {
-            method: consent.string('method', 40),
-            noticeVersion: consent.string('noticeVersion', 40),
-          },
-        }),
-      );
+      return ok(ctx.clinic.createPatient(c, newPatientInput(await body(ctx))));
     },
   },
   {
@@ -306,8 +247,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/bills/:id/amount',
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
-      const b = await body(ctx);
-      if (b.boolean('useDoctorAmount') !== true) throw bad('Send "useDoctorAmount": true.');
+      requireDoctorAmount(await body(ctx));
       return ok(ctx.clinic.useDoctorAmount(c, p.id));
     },
   },
@@ -325,14 +265,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/bills/:id/payment',
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
-      const b = await body(ctx);
-      return ok(
-        ctx.clinic.takePayment(c, p.id, {
-          mode: b.string('mode', 20),
-          remarks: b.optionalString('remarks', 4000),
-          instructions: b.optionalString('instructions', 4000),
-        }),
-      );
+      return ok(ctx.clinic.takePayment(c, p.id, paymentInput(await body(ctx))));
     },
   },
   {
@@ -379,11 +312,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx) => {
       // A paired device may upload before anybody signs in (the launch event, for one).
       const device = ctx.clinic.requireDevice(header(ctx.req, 'x-device-token'));
-      const b = await body(ctx);
-      const events = b.list('events');
-      if (events.length > 1000)
-        throw new ApiError(413, 'TOO_LARGE', 'Send at most 1000 events at a time.');
-      return ok({ accepted: ctx.clinic.ingestAudit(device, events) });
+      return ok({ accepted: ctx.clinic.ingestAudit(device, auditEvents(await body(ctx))) });
     },
   },
 ];
