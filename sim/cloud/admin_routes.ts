@@ -120,12 +120,12 @@ export const cloudAdminRoutes: readonly Route<CloudAdminContext>[] = [
   {
     method: 'GET',
     pattern: `${T}/payments`,
-    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.payments),
+    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.bills.payments),
   },
   {
     method: 'GET',
     pattern: `${T}/audit`,
-    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.auditEvents),
+    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.audit.events),
   },
   {
     method: 'POST',
@@ -187,14 +187,14 @@ export const cloudAdminRoutes: readonly Route<CloudAdminContext>[] = [
   {
     method: 'GET',
     pattern: `${T}/status-words`,
-    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.statusWords),
+    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.bills.statusWords),
   },
   {
     // The cloud relays the clinic's own bills, so it speaks the clinic's words.
     method: 'POST',
     pattern: `${T}/status-words`,
     handle: async (ctx, p) =>
-      ok(tenantOf(ctx, p.tenantId).clinic.setStatusWords(statusWordsInput(await body(ctx)))),
+      ok(tenantOf(ctx, p.tenantId).clinic.bills.setStatusWords(statusWordsInput(await body(ctx)))),
   },
   { method: 'GET', pattern: '/_admin/downloads', handle: (ctx) => ok(ctx.host.downloads) },
   {

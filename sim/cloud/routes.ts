@@ -102,7 +102,7 @@ function acting(ctx: CloudWireContext, permission?: Permission, doing = 'do that
   const a = authenticate(ctx);
   if (!a.actor) throw new ApiError(401, 'SIGN_IN_REQUIRED', 'Sign in first.');
   const caller = a.tenant.caller(a.device, a.actor);
-  if (permission) a.tenant.clinic.requirePermission(caller, permission, doing);
+  if (permission) a.tenant.clinic.access.requirePermission(caller, permission, doing);
   return { ...a, actor: a.actor, caller };
 }
 
@@ -218,7 +218,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
   {
     method: 'GET',
     pattern: '/doctors',
-    handle: (ctx) => ok({ doctors: acting(ctx).tenant.clinic.doctors() }),
+    handle: (ctx) => ok({ doctors: acting(ctx).tenant.clinic.access.doctors() }),
   },
   {
     method: 'GET',
@@ -226,7 +226,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: (ctx) => {
       const a = acting(ctx, 'MANAGE_QUEUE', 'see the queue');
       const { doctorUserId, sessionDate } = queueQuery(ctx.query);
-      return ok(a.tenant.clinic.queue(doctorUserId, sessionDate));
+      return ok(a.tenant.clinic.queue.of(doctorUserId, sessionDate));
     },
   },
   {
@@ -236,7 +236,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       const a = acting(ctx, 'MANAGE_QUEUE', 'issue tokens');
       const b = await body(ctx);
       sameActor(b, 'issuedByUserId', a);
-      return ok(a.tenant.clinic.issueToken(tokenInput(b)));
+      return ok(a.tenant.clinic.queue.issueToken(tokenInput(b)));
     },
   },
   {
@@ -249,7 +249,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       if (status !== 'CANCELLED') {
         throw new ApiError(400, 'BAD_STATUS', 'A counter can only set a token to CANCELLED.');
       }
-      a.tenant.clinic.cancelToken(p.id, b.optionalString('reason', 500));
+      a.tenant.clinic.queue.cancelToken(p.id, b.optionalString('reason', 500));
       return ok({});
     },
   },
@@ -261,7 +261,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       const mobile = ctx.query.get('mobile');
       // Names travel sealed, so the service cannot search them; the counter does.
       if (mobile === null) throw bad('Give "mobile"; names are searched on the counter.');
-      return ok({ patients: a.tenant.clinic.findByMobile(mobile) });
+      return ok({ patients: a.tenant.clinic.patients.findByMobile(mobile) });
     },
   },
   {
@@ -271,7 +271,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       const a = acting(ctx, 'ONBOARD_PATIENTS', 'register patients');
       const b = await body(ctx);
       sameActor(b, 'createdByUserId', a);
-      return ok(a.tenant.clinic.createPatient(a.caller, newPatientInput(b)));
+      return ok(a.tenant.clinic.patients.create(a.caller, newPatientInput(b)));
     },
   },
   {
@@ -280,7 +280,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'ONBOARD_PATIENTS', 'change patients');
       const b = await body(ctx);
-      return ok(a.tenant.clinic.updatePatient(p.id, patientInput(b)));
+      return ok(a.tenant.clinic.patients.update(p.id, patientInput(b)));
     },
   },
   {
@@ -289,14 +289,15 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'ONBOARD_PATIENTS', 'remove patients');
       await body(ctx, false);
-      a.tenant.clinic.removePatient(p.id);
+      a.tenant.clinic.patients.remove(p.id);
       return ok({});
     },
   },
   {
     method: 'GET',
     pattern: '/follow-ups',
-    handle: (ctx) => ok(acting(ctx, 'MANAGE_QUEUE', 'see follow-ups').tenant.clinic.followUps()),
+    handle: (ctx) =>
+      ok(acting(ctx, 'MANAGE_QUEUE', 'see follow-ups').tenant.clinic.visits.followUps()),
   },
   {
     method: 'POST',
@@ -304,21 +305,21 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'MANAGE_QUEUE', 'mark follow-ups');
       const b = await body(ctx);
-      a.tenant.clinic.markFollowUp(p.visitId, b.string('mark', 20));
+      a.tenant.clinic.visits.markFollowUp(p.visitId, b.string('mark', 20));
       return ok({});
     },
   },
   {
     method: 'GET',
     pattern: '/billing/queue',
-    handle: (ctx) => ok(acting(ctx, 'CREATE_BILLS', BILLS).tenant.clinic.billingQueue()),
+    handle: (ctx) => ok(acting(ctx, 'CREATE_BILLS', BILLS).tenant.clinic.bills.billingQueue()),
   },
   {
     method: 'POST',
     pattern: '/billing/claim',
     handle: async (ctx) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
-      a.tenant.clinic.claim(a.caller, (await body(ctx)).string('visitId', 200));
+      a.tenant.clinic.bills.claim(a.caller, (await body(ctx)).string('visitId', 200));
       return ok({});
     },
   },
@@ -327,7 +328,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     pattern: '/billing/release',
     handle: async (ctx) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
-      a.tenant.clinic.release(a.caller, (await body(ctx)).string('visitId', 200));
+      a.tenant.clinic.bills.release(a.caller, (await body(ctx)).string('visitId', 200));
       return ok({});
     },
   },
@@ -338,7 +339,9 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
       sameActor(b, 'pharmacistUserId', a);
-      return ok({ billId: a.tenant.clinic.openBill(a.caller, b.string('visitId', 200)).billId });
+      return ok({
+        billId: a.tenant.clinic.bills.openBill(a.caller, b.string('visitId', 200)).billId,
+      });
     },
   },
   {
@@ -346,7 +349,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     pattern: '/bills',
     handle: (ctx) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
-      const bills = a.tenant.clinic.closedBills(
+      const bills = a.tenant.clinic.bills.closedBills(
         epochQuery(ctx.query, 'from'),
         epochQuery(ctx.query, 'to'),
       );
@@ -356,7 +359,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
   {
     method: 'GET',
     pattern: '/bills/:id',
-    handle: (ctx, p) => ok(acting(ctx, 'CREATE_BILLS', BILLS).tenant.clinic.billJson(p.id)),
+    handle: (ctx, p) => ok(acting(ctx, 'CREATE_BILLS', BILLS).tenant.clinic.bills.billJson(p.id)),
   },
   // The bill operations answer nothing of the bill: the counter reads it afterwards.
   {
@@ -365,7 +368,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      a.tenant.clinic.setLines(a.caller, p.id, lineInputs(b.list('lines')));
+      a.tenant.clinic.bills.setLines(a.caller, p.id, lineInputs(b.list('lines')));
       return ok({});
     },
   },
@@ -375,7 +378,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
       requireDoctorAmount(await body(ctx));
-      a.tenant.clinic.useDoctorAmount(a.caller, p.id);
+      a.tenant.clinic.bills.useDoctorAmount(a.caller, p.id);
       return ok({});
     },
   },
@@ -385,7 +388,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      a.tenant.clinic.setDispenseStatus(a.caller, p.id, p.itemId, b.string('status', 20));
+      a.tenant.clinic.bills.setDispenseStatus(a.caller, p.id, p.itemId, b.string('status', 20));
       return ok({});
     },
   },
@@ -394,7 +397,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     pattern: '/bills/:id/payment',
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
-      a.tenant.clinic.takePayment(a.caller, p.id, paymentInput(await body(ctx)));
+      a.tenant.clinic.bills.takePayment(a.caller, p.id, paymentInput(await body(ctx)));
       return ok({});
     },
   },
@@ -404,7 +407,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      a.tenant.clinic.settlePayment(a.caller, p.id, b.string('mode', 20));
+      a.tenant.clinic.bills.settlePayment(a.caller, p.id, b.string('mode', 20));
       return ok({});
     },
   },
@@ -414,7 +417,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      a.tenant.clinic.appendRemark(p.id, b.string('text', 2000));
+      a.tenant.clinic.bills.appendRemark(p.id, b.string('text', 2000));
       return ok({});
     },
   },
@@ -424,7 +427,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
       sameActor(await body(ctx, false), 'pharmacistUserId', a);
-      a.tenant.clinic.markMedicinesIssued(p.id);
+      a.tenant.clinic.bills.markMedicinesIssued(p.id);
       return ok({});
     },
   },
@@ -447,7 +450,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       if (!isUsablePasswordString(replacement)) {
         throw new ApiError(400, 'BAD_PASSWORD_STRING', 'The new password string is not usable.');
       }
-      a.tenant.clinic.storePasswordString(a.actor.id, replacement);
+      a.tenant.clinic.access.storePasswordString(a.actor.id, replacement);
       return ok({});
     },
   },
@@ -458,7 +461,9 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       // A paired device may upload before anybody signs in (the launch event, for one).
       const a = authenticate(ctx, true);
       const events = auditEvents(await body(ctx));
-      return ok({ accepted: a.tenant.clinic.ingestAudit(a.tenant.clinicDevice(a.device), events) });
+      return ok({
+        accepted: a.tenant.clinic.audit.ingest(a.tenant.clinicDevice(a.device), events),
+      });
     },
   },
 ];

@@ -189,12 +189,12 @@ class Cloud extends StandInServer implements RunningCloud, CloudService, CloudAd
     if (existing) return this._info(existing);
     const tenantId =
       options.tenantId ??
-      clinic.cloudLink?.tenantId ??
+      clinic.access.cloudLink?.tenantId ??
       `tenant-${clinic.code.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
     if (tenantId.trim() === '' || this._tenants.has(tenantId)) {
       throw new Error(`tenant id "${tenantId}" is empty or already taken`);
     }
-    if (options.statusWords) clinic.setStatusWords(options.statusWords);
+    if (options.statusWords) clinic.bills.setStatusWords(options.statusWords);
     const keys = options.fieldKeys ? fieldKeysFrom(options.fieldKeys) : freshFieldKeys();
     const tenant = new CloudTenant(
       tenantId,
@@ -206,7 +206,7 @@ class Cloud extends StandInServer implements RunningCloud, CloudService, CloudAd
     );
     this._tenants.set(tenantId, tenant);
     const cloudLink = { tenantId, cloudCode: () => this._mint(tenantId, 'spare').code };
-    clinic.linkCloud(cloudLink);
+    clinic.access.linkCloud(cloudLink);
     this._links.push({ clinic, link: cloudLink });
     this._log(`cloud: ${clinic.name} (${clinic.code}) linked as ${tenantId}`);
     return this._info(tenant);
@@ -219,7 +219,7 @@ class Cloud extends StandInServer implements RunningCloud, CloudService, CloudAd
 
   private _mint(tenantId: string, kind: IssuedCode['kind']): IssuedCode {
     return this.pairing.mint(tenantId, kind, (code) =>
-      this.allTenants().some((t) => t.clinic.pairingCode === code),
+      this.allTenants().some((t) => t.clinic.access.pairingCode === code),
     );
   }
 
@@ -275,7 +275,7 @@ class Cloud extends StandInServer implements RunningCloud, CloudService, CloudAd
     if (!(await this._closeAll())) return;
     // A desktop whose cloud is gone hands out no spare codes, unless another cloud linked it since.
     for (const { clinic, link } of this._links)
-      if (clinic.cloudLink === link) clinic.linkCloud(undefined);
+      if (clinic.access.cloudLink === link) clinic.access.linkCloud(undefined);
   }
 
   protected _serveAdmin(

@@ -177,7 +177,7 @@ export class CloudTenant {
   // ---------------------------------------------------------------- staff
 
   private _liveStaff(): Readonly<StaffMember>[] {
-    return this.clinic.staffMembers().filter((m) => !this._deletedStaff.has(m.id));
+    return this.clinic.access.staffMembers().filter((m) => !this._deletedStaff.has(m.id));
   }
 
   member(id: string): Readonly<StaffMember> | undefined {
@@ -216,7 +216,7 @@ export class CloudTenant {
       this._known.set(key, { entity, id, fingerprint, row: emitted });
       this._append(entity, id, emitted, null);
     };
-    const everyone = this.clinic.staffMembers();
+    const everyone = this.clinic.access.staffMembers();
     everyone.forEach((m, position) => {
       if (this._deletedStaff.has(m.id)) return;
       const canonical = [
@@ -243,10 +243,10 @@ export class CloudTenant {
         }),
       );
     });
-    for (const p of this.clinic.patients() as unknown as SealedRow[]) {
+    for (const p of this.clinic.patients.all() as unknown as SealedRow[]) {
       note('patient', p.id, [p.patientCode, p.name, p.mobile], () => ({ ...this._sealedRow(p) }));
     }
-    for (const b of this.clinic.allBills()) {
+    for (const b of this.clinic.bills.allBills()) {
       const row = {
         id: b.id,
         billNumber: b.billNumber,
@@ -322,7 +322,7 @@ export class CloudTenant {
 
   /** Live patients with their place in the order; one first seen now goes to the end. */
   private _ordered(): { ordinal: number; patient: SealedRow }[] {
-    return (this.clinic.patients() as unknown as SealedRow[]).map((patient) => {
+    return (this.clinic.patients.all() as unknown as SealedRow[]).map((patient) => {
       let ordinal = this._patientOrder.get(patient.id);
       if (ordinal === undefined) {
         ordinal = ++this._ordinal;

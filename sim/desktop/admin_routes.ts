@@ -50,7 +50,11 @@ function prescriptionLines(list: readonly Json[]): PrescriptionLineInput[] {
 }
 
 function pairingView(ctx: AdminContext) {
-  return { code: ctx.clinic.pairingCode, link: ctx.host.pairingLink, mode: ctx.clinic.pairingMode };
+  return {
+    code: ctx.clinic.access.pairingCode,
+    link: ctx.host.pairingLink,
+    mode: ctx.clinic.access.pairingMode,
+  };
 }
 
 /** The words a request renames; the others stay as they are. */
@@ -79,10 +83,10 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
         revision: ctx.clinic.revision,
         whatsappEnabled: ctx.clinic.whatsappEnabled,
         pairing: pairingView(ctx),
-        doctors: ctx.clinic.doctors(),
-        waitingCounters: ctx.clinic.waitingCounters(),
-        devices: ctx.clinic.devices(),
-        staff: ctx.clinic.staff(),
+        doctors: ctx.clinic.access.doctors(),
+        waitingCounters: ctx.clinic.access.waitingCounters(),
+        devices: ctx.clinic.access.devices(),
+        staff: ctx.clinic.access.staff(),
       }),
   },
   {
@@ -105,7 +109,7 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
     method: 'POST',
     pattern: '/_admin/pairing/renew',
     handle: (ctx) => {
-      ctx.clinic.renewPairingCode();
+      ctx.clinic.access.renewPairingCode();
       return ok(pairingView(ctx));
     },
   },
@@ -116,16 +120,20 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       const mode = (await body(ctx)).string('mode', 20);
       if (!PAIRING_MODES.has(mode as PairingMode))
         throw bad('The pairing mode is code, signin or approval.');
-      ctx.clinic.pairingMode = mode as PairingMode;
+      ctx.clinic.access.pairingMode = mode as PairingMode;
       return ok({});
     },
   },
-  { method: 'GET', pattern: '/_admin/counters', handle: (ctx) => ok(ctx.clinic.waitingCounters()) },
+  {
+    method: 'GET',
+    pattern: '/_admin/counters',
+    handle: (ctx) => ok(ctx.clinic.access.waitingCounters()),
+  },
   {
     method: 'POST',
     pattern: '/_admin/counters/approve',
     handle: async (ctx) => {
-      ctx.clinic.approveCounter((await body(ctx)).string('id', 200));
+      ctx.clinic.access.approveCounter((await body(ctx)).string('id', 200));
       return ok({});
     },
   },
@@ -133,11 +141,11 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
     method: 'POST',
     pattern: '/_admin/counters/dismiss',
     handle: async (ctx) => {
-      ctx.clinic.dismissCounter((await body(ctx)).string('id', 200));
+      ctx.clinic.access.dismissCounter((await body(ctx)).string('id', 200));
       return ok({});
     },
   },
-  { method: 'GET', pattern: '/_admin/devices', handle: (ctx) => ok(ctx.clinic.devices()) },
+  { method: 'GET', pattern: '/_admin/devices', handle: (ctx) => ok(ctx.clinic.access.devices()) },
   {
     method: 'POST',
     pattern: '/_admin/devices/revoke',
@@ -146,12 +154,12 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       return ok({});
     },
   },
-  { method: 'GET', pattern: '/_admin/staff', handle: (ctx) => ok(ctx.clinic.staff()) },
+  { method: 'GET', pattern: '/_admin/staff', handle: (ctx) => ok(ctx.clinic.access.staff()) },
   {
     method: 'POST',
     pattern: '/_admin/staff/disable',
     handle: async (ctx) => {
-      ctx.clinic.setStaffActive((await body(ctx)).string('username', 100), false);
+      ctx.clinic.access.setStaffActive((await body(ctx)).string('username', 100), false);
       return ok({});
     },
   },
@@ -159,7 +167,7 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
     method: 'POST',
     pattern: '/_admin/staff/enable',
     handle: async (ctx) => {
-      ctx.clinic.setStaffActive((await body(ctx)).string('username', 100), true);
+      ctx.clinic.access.setStaffActive((await body(ctx)).string('username', 100), true);
       return ok({});
     },
   },
@@ -167,14 +175,16 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
     method: 'POST',
     pattern: '/_admin/staff/end-sessions',
     handle: async (ctx) =>
-      ok({ ended: ctx.clinic.endSessions((await body(ctx)).optionalString('username', 100)) }),
+      ok({
+        ended: ctx.clinic.access.endSessions((await body(ctx)).optionalString('username', 100)),
+      }),
   },
   {
     method: 'POST',
     pattern: '/_admin/staff/password',
     handle: async (ctx) => {
       const b = await body(ctx);
-      await ctx.clinic.resetPassword(
+      await ctx.clinic.access.resetPassword(
         b.string('username', 100),
         b.string('password', 500),
         b.boolean('mustChangePassword') ?? true,
@@ -182,18 +192,18 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       return ok({});
     },
   },
-  { method: 'GET', pattern: '/_admin/patients', handle: (ctx) => ok(ctx.clinic.patients()) },
+  { method: 'GET', pattern: '/_admin/patients', handle: (ctx) => ok(ctx.clinic.patients.all()) },
   {
     method: 'GET',
     pattern: '/_admin/queue',
-    handle: (ctx) => ok(ctx.clinic.dayQueue(ctx.query.get('day') ?? undefined)),
+    handle: (ctx) => ok(ctx.clinic.queue.dayQueue(ctx.query.get('day') ?? undefined)),
   },
   {
     method: 'POST',
     pattern: '/_admin/tokens/status',
     handle: async (ctx) => {
       const b = await body(ctx);
-      ctx.clinic.setTokenStatus(b.string('tokenId', 200), b.string('status', 20));
+      ctx.clinic.queue.setTokenStatus(b.string('tokenId', 200), b.string('status', 20));
       return ok({});
     },
   },
@@ -205,10 +215,10 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       const b = await body(ctx);
       const doctorUserId =
         b.optionalString('doctorUserId', 200) ??
-        (ctx.clinic.doctors()[0] as { id?: string } | undefined)?.id;
+        (ctx.clinic.access.doctors()[0] as { id?: string } | undefined)?.id;
       if (doctorUserId === undefined) throw bad('This clinic has no doctor.');
       return ok(
-        ctx.clinic.issueToken({
+        ctx.clinic.queue.issueToken({
           doctorUserId,
           patientId: b.string('patientId', 200),
           sessionDate: b.optionalString('sessionDate', 20) ?? ctx.clinic.today,
@@ -218,7 +228,11 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       );
     },
   },
-  { method: 'GET', pattern: '/_admin/billing', handle: (ctx) => ok(ctx.clinic.billingView()) },
+  {
+    method: 'GET',
+    pattern: '/_admin/billing',
+    handle: (ctx) => ok(ctx.clinic.bills.billingView()),
+  },
   {
     method: 'POST',
     pattern: '/_admin/prescriptions',
@@ -228,7 +242,7 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       const patientName = b.optionalString('patientName', 200);
       if (patientId === undefined && patientName !== undefined) {
         const wanted = patientName.trim().toLowerCase();
-        const found = (ctx.clinic.patients() as { id: string; name: string }[]).filter(
+        const found = (ctx.clinic.patients.all() as { id: string; name: string }[]).filter(
           (p) => p.name.toLowerCase() === wanted,
         );
         if (found.length !== 1) {
@@ -245,7 +259,7 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       if (patientId === undefined) throw bad('Give "patientId" or "patientName".');
       const amount = b.optionalInteger('amountPaise', 0, 1_000_000_000);
       return ok(
-        ctx.clinic.signPrescription({
+        ctx.clinic.visits.signPrescription({
           patientId,
           doctorUserId: b.optionalString('doctorUserId', 200),
           diagnosis: b.optionalString('diagnosis', 500),
@@ -265,7 +279,7 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       const b = await body(ctx);
       const amount = b.optionalInteger('amountPaise', 0, 1_000_000_000);
       if (amount === undefined) throw bad('Give "amountPaise" (null removes the amount).');
-      ctx.clinic.setDoctorAmount(b.string('visitId', 200), amount);
+      ctx.clinic.visits.setDoctorAmount(b.string('visitId', 200), amount);
       return ok({});
     },
   },
@@ -274,13 +288,16 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
     pattern: '/_admin/visits/prescription',
     handle: async (ctx) => {
       const b = await body(ctx);
-      ctx.clinic.changePrescription(b.string('visitId', 200), prescriptionLines(b.list('lines')));
+      ctx.clinic.bills.changePrescription(
+        b.string('visitId', 200),
+        prescriptionLines(b.list('lines')),
+      );
       return ok({});
     },
   },
-  { method: 'GET', pattern: '/_admin/bills', handle: (ctx) => ok(ctx.clinic.allBills()) },
-  { method: 'GET', pattern: '/_admin/audit', handle: (ctx) => ok(ctx.clinic.auditEvents) },
-  { method: 'GET', pattern: '/_admin/payments', handle: (ctx) => ok(ctx.clinic.payments) },
+  { method: 'GET', pattern: '/_admin/bills', handle: (ctx) => ok(ctx.clinic.bills.allBills()) },
+  { method: 'GET', pattern: '/_admin/audit', handle: (ctx) => ok(ctx.clinic.audit.events) },
+  { method: 'GET', pattern: '/_admin/payments', handle: (ctx) => ok(ctx.clinic.bills.payments) },
   ...switchRoutes<AdminContext, FaultRule>((ctx) => ctx.switches, sharedFaults),
   {
     method: 'POST',
@@ -291,11 +308,15 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       return { status: 200, body: { port: moved.port, url: ctx.host.url }, after: moved.finish };
     },
   },
-  { method: 'GET', pattern: '/_admin/status-words', handle: (ctx) => ok(ctx.clinic.statusWords) },
+  {
+    method: 'GET',
+    pattern: '/_admin/status-words',
+    handle: (ctx) => ok(ctx.clinic.bills.statusWords),
+  },
   {
     method: 'POST',
     pattern: '/_admin/status-words',
-    handle: async (ctx) => ok(ctx.clinic.setStatusWords(statusWordsInput(await body(ctx)))),
+    handle: async (ctx) => ok(ctx.clinic.bills.setStatusWords(statusWordsInput(await body(ctx)))),
   },
   {
     method: 'POST',

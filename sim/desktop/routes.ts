@@ -24,11 +24,11 @@ export interface WireContext {
 }
 
 function caller(ctx: WireContext, permission?: Permission, doing?: string): Caller {
-  const c = ctx.clinic.authenticate(
+  const c = ctx.clinic.access.authenticate(
     header(ctx.req, 'x-device-token'),
     header(ctx.req, 'authorization'),
   );
-  if (permission) ctx.clinic.requirePermission(c, permission, doing ?? 'do that');
+  if (permission) ctx.clinic.access.requirePermission(c, permission, doing ?? 'do that');
   return c;
 }
 
@@ -47,7 +47,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/auth/login',
     handle: async (ctx) => {
       const b = await body(ctx);
-      const answer = await ctx.clinic.login(
+      const answer = await ctx.clinic.access.login(
         {
           username: b.string('username', 100),
           password: b.string('password', 500),
@@ -60,14 +60,18 @@ export const wireRoutes: readonly Route<WireContext>[] = [
       return ok(answer);
     },
   },
-  { method: 'GET', pattern: '/auth/me', handle: (ctx) => ok(ctx.clinic.me(caller(ctx))) },
+  { method: 'GET', pattern: '/auth/me', handle: (ctx) => ok(ctx.clinic.access.me(caller(ctx))) },
   {
     method: 'POST',
     pattern: '/auth/password',
     handle: async (ctx) => {
       const c = caller(ctx);
       const b = await body(ctx);
-      await ctx.clinic.changePassword(c, b.string('current', 500), b.string('replacement', 500));
+      await ctx.clinic.access.changePassword(
+        c,
+        b.string('current', 500),
+        b.string('replacement', 500),
+      );
       return ok({});
     },
   },
@@ -76,7 +80,9 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/devices/pair',
     handle: async (ctx) => {
       const b = await body(ctx);
-      return ok(await ctx.clinic.pair(b.string('code', 20), b.optionalString('name', 200) ?? ''));
+      return ok(
+        await ctx.clinic.access.pair(b.string('code', 20), b.optionalString('name', 200) ?? ''),
+      );
     },
   },
   {
@@ -84,7 +90,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/pharmacy/announce',
     handle: async (ctx) => {
       const b = await body(ctx);
-      ctx.clinic.announce(
+      ctx.clinic.access.announce(
         b.string('fingerprint', 200),
         b.optionalString('name', 200) ?? '',
         b.optionalString('platform', 100),
@@ -97,7 +103,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/doctors',
     handle: (ctx) => {
       caller(ctx);
-      return ok(ctx.clinic.doctors());
+      return ok(ctx.clinic.access.doctors());
     },
   },
   {
@@ -106,7 +112,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: (ctx) => {
       caller(ctx, 'MANAGE_QUEUE', 'see the queue');
       const { doctorUserId, sessionDate } = queueQuery(ctx.query);
-      return ok(ctx.clinic.queue(doctorUserId, sessionDate));
+      return ok(ctx.clinic.queue.of(doctorUserId, sessionDate));
     },
   },
   {
@@ -115,7 +121,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx) => {
       caller(ctx, 'MANAGE_QUEUE', 'issue tokens');
       const b = await body(ctx);
-      return ok(ctx.clinic.issueToken(tokenInput(b)));
+      return ok(ctx.clinic.queue.issueToken(tokenInput(b)));
     },
   },
   {
@@ -124,7 +130,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       caller(ctx, 'MANAGE_QUEUE', 'change the queue');
       const b = await body(ctx, false);
-      ctx.clinic.cancelToken(p.id, b.optionalString('reason', 500));
+      ctx.clinic.queue.cancelToken(p.id, b.optionalString('reason', 500));
       return ok({});
     },
   },
@@ -134,8 +140,8 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: (ctx) => {
       caller(ctx, 'ONBOARD_PATIENTS', 'look up patients');
       const mobile = ctx.query.get('mobile');
-      if (mobile !== null) return ok(ctx.clinic.findByMobile(mobile));
-      return ok(ctx.clinic.findPatients(ctx.query.get('q') ?? ''));
+      if (mobile !== null) return ok(ctx.clinic.patients.findByMobile(mobile));
+      return ok(ctx.clinic.patients.find(ctx.query.get('q') ?? ''));
     },
   },
   {
@@ -143,7 +149,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/patients',
     handle: async (ctx) => {
       const c = caller(ctx, 'ONBOARD_PATIENTS', 'register patients');
-      return ok(ctx.clinic.createPatient(c, newPatientInput(await body(ctx))));
+      return ok(ctx.clinic.patients.create(c, newPatientInput(await body(ctx))));
     },
   },
   {
@@ -152,7 +158,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       caller(ctx, 'ONBOARD_PATIENTS', 'change patients');
       const b = await body(ctx);
-      return ok(ctx.clinic.updatePatient(p.id, patientInput(b)));
+      return ok(ctx.clinic.patients.update(p.id, patientInput(b)));
     },
   },
   {
@@ -161,7 +167,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       caller(ctx, 'ONBOARD_PATIENTS', 'remove patients');
       await body(ctx, false);
-      ctx.clinic.removePatient(p.id);
+      ctx.clinic.patients.remove(p.id);
       return ok({});
     },
   },
@@ -170,7 +176,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/follow-ups',
     handle: (ctx) => {
       caller(ctx, 'MANAGE_QUEUE', 'see follow-ups');
-      return ok(ctx.clinic.followUps());
+      return ok(ctx.clinic.visits.followUps());
     },
   },
   {
@@ -179,7 +185,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       caller(ctx, 'MANAGE_QUEUE', 'mark follow-ups');
       const b = await body(ctx);
-      ctx.clinic.markFollowUp(p.visitId, b.string('mark', 20));
+      ctx.clinic.visits.markFollowUp(p.visitId, b.string('mark', 20));
       return ok({});
     },
   },
@@ -188,7 +194,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/billing/queue',
     handle: (ctx) => {
       caller(ctx, 'CREATE_BILLS', BILLS);
-      return ok(ctx.clinic.billingQueue());
+      return ok(ctx.clinic.bills.billingQueue());
     },
   },
   {
@@ -196,7 +202,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/billing/claim',
     handle: async (ctx) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
-      ctx.clinic.claim(c, (await body(ctx)).string('visitId', 200));
+      ctx.clinic.bills.claim(c, (await body(ctx)).string('visitId', 200));
       return ok({});
     },
   },
@@ -205,7 +211,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/billing/release',
     handle: async (ctx) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
-      ctx.clinic.release(c, (await body(ctx)).string('visitId', 200));
+      ctx.clinic.bills.release(c, (await body(ctx)).string('visitId', 200));
       return ok({});
     },
   },
@@ -214,7 +220,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/bills',
     handle: async (ctx) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
-      return ok(ctx.clinic.openBill(c, (await body(ctx)).string('visitId', 200)));
+      return ok(ctx.clinic.bills.openBill(c, (await body(ctx)).string('visitId', 200)));
     },
   },
   {
@@ -222,7 +228,9 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/bills',
     handle: (ctx) => {
       caller(ctx, 'CREATE_BILLS', BILLS);
-      return ok(ctx.clinic.closedBills(epochQuery(ctx.query, 'from'), epochQuery(ctx.query, 'to')));
+      return ok(
+        ctx.clinic.bills.closedBills(epochQuery(ctx.query, 'from'), epochQuery(ctx.query, 'to')),
+      );
     },
   },
   {
@@ -230,7 +238,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/bills/:id',
     handle: (ctx, p) => {
       caller(ctx, 'CREATE_BILLS', BILLS);
-      return ok(ctx.clinic.billJson(p.id));
+      return ok(ctx.clinic.bills.billJson(p.id));
     },
   },
   {
@@ -239,7 +247,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      return ok(ctx.clinic.setLines(c, p.id, lineInputs(b.list('lines'))));
+      return ok(ctx.clinic.bills.setLines(c, p.id, lineInputs(b.list('lines'))));
     },
   },
   {
@@ -248,7 +256,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
       requireDoctorAmount(await body(ctx));
-      return ok(ctx.clinic.useDoctorAmount(c, p.id));
+      return ok(ctx.clinic.bills.useDoctorAmount(c, p.id));
     },
   },
   {
@@ -257,7 +265,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      return ok(ctx.clinic.setDispenseStatus(c, p.id, p.itemId, b.string('status', 20)));
+      return ok(ctx.clinic.bills.setDispenseStatus(c, p.id, p.itemId, b.string('status', 20)));
     },
   },
   {
@@ -265,7 +273,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/bills/:id/payment',
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
-      return ok(ctx.clinic.takePayment(c, p.id, paymentInput(await body(ctx))));
+      return ok(ctx.clinic.bills.takePayment(c, p.id, paymentInput(await body(ctx))));
     },
   },
   {
@@ -274,7 +282,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      return ok(ctx.clinic.settlePayment(c, p.id, b.string('mode', 20)));
+      return ok(ctx.clinic.bills.settlePayment(c, p.id, b.string('mode', 20)));
     },
   },
   {
@@ -283,7 +291,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       caller(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      return ok(ctx.clinic.appendRemark(p.id, b.string('text', 2000)));
+      return ok(ctx.clinic.bills.appendRemark(p.id, b.string('text', 2000)));
     },
   },
   {
@@ -292,7 +300,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       caller(ctx, 'CREATE_BILLS', BILLS);
       await body(ctx, false);
-      return ok(ctx.clinic.markMedicinesIssued(p.id));
+      return ok(ctx.clinic.bills.markMedicinesIssued(p.id));
     },
   },
   {
@@ -311,8 +319,8 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/audit/ingest',
     handle: async (ctx) => {
       // A paired device may upload before anybody signs in (the launch event, for one).
-      const device = ctx.clinic.requireDevice(header(ctx.req, 'x-device-token'));
-      return ok({ accepted: ctx.clinic.ingestAudit(device, auditEvents(await body(ctx))) });
+      const device = ctx.clinic.access.requireDevice(header(ctx.req, 'x-device-token'));
+      return ok({ accepted: ctx.clinic.audit.ingest(device, auditEvents(await body(ctx))) });
     },
   },
 ];

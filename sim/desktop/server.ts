@@ -191,11 +191,11 @@ class Desktop extends StandInServer implements RunningDesktop, AdminHost {
     return this.clinic.name;
   }
   get pairingCode(): string {
-    return this.clinic.pairingCode;
+    return this.clinic.access.pairingCode;
   }
   get pairingLink(): string {
     const q = (v: string) => encodeURIComponent(v);
-    return `halvex://pair?code=${q(this.clinic.pairingCode)}&host=${q(this.host)}&port=${this._port}&name=${q(this.clinic.name)}`;
+    return `halvex://pair?code=${q(this.clinic.access.pairingCode)}&host=${q(this.host)}&port=${this._port}&name=${q(this.clinic.name)}`;
   }
   get consoleUrl(): string {
     return `${this.adminUrl}/console`;
