@@ -18,8 +18,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { systemClock, type SimClock } from '../shared/clock';
 import { type Reply, routeReply } from '../shared/http_kit';
-import { refuseNonJson, StandInServer, type Listener } from '../shared/listener';
-import { serveWithFaults } from '../shared/serve_faults';
+import { refuseNonJson, StandInServer, type Incoming } from '../shared/listener';
 import type { CloudLink, DesktopClinic, StatusWords } from '../desktop/clinic';
 import type { RunningDesktop } from '../desktop/server';
 import { CloudAdmin, type CloudFaultRule, type RequestRecord } from './admin';
@@ -278,12 +277,7 @@ class Cloud extends StandInServer implements RunningCloud, CloudService, CloudAd
       if (clinic.access.cloudLink === link) clinic.access.linkCloud(undefined);
   }
 
-  protected _serveAdmin(
-    req: IncomingMessage,
-    method: string,
-    url: URL,
-    listener: Listener,
-  ): Promise<Reply> | Reply {
+  protected _serveAdmin({ req, method, path, listener }: Incoming): Promise<Reply> | Reply {
     const refused = refuseNonJson(req, method);
     if (refused) return refused;
     const ctx: CloudAdminContext = {
@@ -291,34 +285,20 @@ class Cloud extends StandInServer implements RunningCloud, CloudService, CloudAd
       host: this,
       switches: this._switches(req, listener),
     };
-    return routeReply(cloudAdminRoutes, ctx, method, url.pathname, 'This service');
+    return routeReply(cloudAdminRoutes, ctx, method, path, 'This service');
   }
 
-  protected _serveWire(
-    req: IncomingMessage,
-    res: ServerResponse,
-    method: string,
-    url: URL,
-  ): Promise<void> {
-    const path = url.pathname;
+  protected _serveWire({ req, method, url, path }: Incoming, res: ServerResponse): Promise<void> {
     const record = this._record(req, path, url.search.replace(/^\?/, ''));
     const rule: CloudFaultRule | undefined = this.faults.take(method, path);
-    return serveWithFaults({
+    const ctx: CloudWireContext = { req, query: url.searchParams, service: this };
+    return this._serveFaulted(
       req,
       res,
       rule,
-      faults: this.faults,
-      stillUp: () => this._stillUp(),
-      send: (reply) =>
-        this._send(res, reply, {
-          onHead: (status) => (record.status = status),
-          bodyDelayMs: rule?.bodyDelayMs,
-        }),
-      handle: () => {
-        const ctx: CloudWireContext = { req, query: url.searchParams, service: this };
-        return routeReply(cloudRoutes, ctx, method, path, 'This service');
-      },
-    });
+      () => routeReply(cloudRoutes, ctx, method, path, 'This service'),
+      { onHead: (status) => (record.status = status), bodyDelayMs: rule?.bodyDelayMs },
+    );
   }
 }
 

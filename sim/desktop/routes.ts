@@ -1,17 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { Body, bad, ok, readJsonBody, type Reply, type Route } from '../shared/http_kit';
-import {
-  auditEvents,
-  epochQuery,
-  header,
-  lineInputs,
-  newPatientInput,
-  patientInput,
-  paymentInput,
-  queueQuery,
-  requireDoctorAmount,
-  tokenInput,
-} from '../shared/wire_input';
+import * as read from '../shared/wire_input';
 import type { Caller, DesktopClinic, Permission } from './clinic';
 
 /** What a wire handler gets for one request. */
@@ -25,8 +14,8 @@ export interface WireContext {
 
 function caller(ctx: WireContext, permission?: Permission, doing?: string): Caller {
   const c = ctx.clinic.access.authenticate(
-    header(ctx.req, 'x-device-token'),
-    header(ctx.req, 'authorization'),
+    read.header(ctx.req, 'x-device-token'),
+    read.header(ctx.req, 'authorization'),
   );
   if (permission) ctx.clinic.access.requirePermission(c, permission, doing ?? 'do that');
   return c;
@@ -55,7 +44,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
           deviceName: b.optionalString('deviceName', 200),
           devicePlatform: b.optionalString('devicePlatform', 200),
         },
-        header(ctx.req, 'x-device-token'),
+        read.header(ctx.req, 'x-device-token'),
       );
       return ok(answer);
     },
@@ -111,7 +100,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/queue',
     handle: (ctx) => {
       caller(ctx, 'MANAGE_QUEUE', 'see the queue');
-      const { doctorUserId, sessionDate } = queueQuery(ctx.query);
+      const { doctorUserId, sessionDate } = read.queueQuery(ctx.query);
       return ok(ctx.clinic.queue.of(doctorUserId, sessionDate));
     },
   },
@@ -121,7 +110,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx) => {
       caller(ctx, 'MANAGE_QUEUE', 'issue tokens');
       const b = await body(ctx);
-      return ok(ctx.clinic.queue.issueToken(tokenInput(b)));
+      return ok(ctx.clinic.queue.issueToken(read.tokenInput(b)));
     },
   },
   {
@@ -149,7 +138,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/patients',
     handle: async (ctx) => {
       const c = caller(ctx, 'ONBOARD_PATIENTS', 'register patients');
-      return ok(ctx.clinic.patients.create(c, newPatientInput(await body(ctx))));
+      return ok(ctx.clinic.patients.create(c, read.newPatientInput(await body(ctx))));
     },
   },
   {
@@ -158,7 +147,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       caller(ctx, 'ONBOARD_PATIENTS', 'change patients');
       const b = await body(ctx);
-      return ok(ctx.clinic.patients.update(p.id, patientInput(b)));
+      return ok(ctx.clinic.patients.update(p.id, read.patientInput(b)));
     },
   },
   {
@@ -229,7 +218,10 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: (ctx) => {
       caller(ctx, 'CREATE_BILLS', BILLS);
       return ok(
-        ctx.clinic.bills.closedBills(epochQuery(ctx.query, 'from'), epochQuery(ctx.query, 'to')),
+        ctx.clinic.bills.closedBills(
+          read.epochQuery(ctx.query, 'from'),
+          read.epochQuery(ctx.query, 'to'),
+        ),
       );
     },
   },
@@ -247,7 +239,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      return ok(ctx.clinic.bills.setLines(c, p.id, lineInputs(b.list('lines'))));
+      return ok(ctx.clinic.bills.setLines(c, p.id, read.lineInputs(b.list('lines'))));
     },
   },
   {
@@ -255,7 +247,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/bills/:id/amount',
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
-      requireDoctorAmount(await body(ctx));
+      read.requireDoctorAmount(await body(ctx));
       return ok(ctx.clinic.bills.useDoctorAmount(c, p.id));
     },
   },
@@ -273,7 +265,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/bills/:id/payment',
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
-      return ok(ctx.clinic.bills.takePayment(c, p.id, paymentInput(await body(ctx))));
+      return ok(ctx.clinic.bills.takePayment(c, p.id, read.paymentInput(await body(ctx))));
     },
   },
   {
@@ -319,8 +311,8 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/audit/ingest',
     handle: async (ctx) => {
       // A paired device may upload before anybody signs in (the launch event, for one).
-      const device = ctx.clinic.access.requireDevice(header(ctx.req, 'x-device-token'));
-      return ok({ accepted: ctx.clinic.audit.ingest(device, auditEvents(await body(ctx))) });
+      const device = ctx.clinic.access.requireDevice(read.header(ctx.req, 'x-device-token'));
+      return ok({ accepted: ctx.clinic.audit.ingest(device, read.auditEvents(await body(ctx))) });
     },
   },
 ];

@@ -10,13 +10,13 @@
  * ACCOUNT_DISABLED); a role without the right gets 403 FORBIDDEN. A missing record is
  * 404 NOT_FOUND, a missing operation 404 UNKNOWN_ENDPOINT.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import os from 'node:os';
 import { systemClock, type SimClock } from '../shared/clock';
 import { ApiError, type Reply, routeReply } from '../shared/http_kit';
-import { close, refuseNonJson, StandInServer, type Listener } from '../shared/listener';
+import { close, refuseNonJson, StandInServer, type Incoming } from '../shared/listener';
 import { STANDARD_SCRYPT_COST } from '../shared/password';
-import { serveWithFaults, type UntilGone } from '../shared/serve_faults';
+import type { UntilGone } from '../shared/serve_faults';
 import { DesktopAdmin } from './admin';
 import { adminRoutes, type AdminContext, type AdminHost } from './admin_routes';
 import { DesktopClinic, type CloudLink, type PairingMode, type StatusWords } from './clinic';
@@ -279,13 +279,7 @@ class Desktop extends StandInServer implements RunningDesktop, AdminHost {
     return path.startsWith('/_admin/') || path === '/console' || path.startsWith('/console/');
   }
 
-  protected _serveAdmin(
-    req: IncomingMessage,
-    method: string,
-    url: URL,
-    listener: Listener,
-  ): Promise<Reply> | Reply {
-    const path = url.pathname;
+  protected _serveAdmin({ req, method, url, path, listener }: Incoming): Promise<Reply> | Reply {
     if (method === 'GET' && consoleFiles[path]) return consoleFiles[path];
     const refused = refuseNonJson(req, method);
     if (refused) return refused;
@@ -299,29 +293,15 @@ class Desktop extends StandInServer implements RunningDesktop, AdminHost {
     return routeReply(adminRoutes, ctx, method, path, 'This desktop');
   }
 
-  protected _serveWire(
-    req: IncomingMessage,
-    res: ServerResponse,
-    method: string,
-    url: URL,
-  ): Promise<void> {
-    const path = url.pathname;
-    return serveWithFaults({
-      req,
-      res,
-      rule: this.faults.take(method, path),
-      faults: this.faults,
-      stillUp: () => this._stillUp(),
-      send: (reply) => this._send(res, reply),
-      handle: (untilGone) => {
-        const ctx: WireContext = {
-          req,
-          clinic: this.clinic,
-          query: url.searchParams,
-          waitForChange: (since) => this._waitForChange(since, untilGone),
-        };
-        return routeReply(wireRoutes, ctx, method, path, 'This desktop');
-      },
+  protected _serveWire({ req, method, url, path }: Incoming, res: ServerResponse): Promise<void> {
+    return this._serveFaulted(req, res, this.faults.take(method, path), (untilGone) => {
+      const ctx: WireContext = {
+        req,
+        clinic: this.clinic,
+        query: url.searchParams,
+        waitForChange: (since) => this._waitForChange(since, untilGone),
+      };
+      return routeReply(wireRoutes, ctx, method, path, 'This desktop');
     });
   }
 

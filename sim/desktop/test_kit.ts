@@ -1,5 +1,6 @@
 /** Helpers for the stand-in's own tests: a tiny counter that speaks the wire contract over fetch. */
 import { callJson, type WireAnswer } from '../shared/test_wire';
+import type { PatientView } from './admin';
 import { DEFAULT_SEED_PASSWORD, SEED_USERS } from './seed';
 import { startDesktop, type DesktopOptions, type RunningDesktop } from './server';
 
@@ -64,18 +65,8 @@ export interface ClosedBillJson {
   readonly medicineStatuses: readonly (string | null)[];
 }
 
-export interface PatientJson {
-  readonly id: string;
-  readonly patientCode: string;
-  readonly name: string;
-  readonly mobile: string;
-  readonly gender?: string;
-  readonly ageYears?: number;
-  readonly ageMonths?: number;
-  readonly dob?: string;
-  readonly address?: string;
-  readonly removable: boolean;
-}
+/** A patient as the desktop answers one (the same shape the admin API lists). */
+export type PatientJson = PatientView;
 
 export interface QueueJson {
   readonly entries: readonly {

@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { FaultBook } from './faults';
+import { FaultBook, type FaultRule } from './faults';
 import { ApiError, errorReply, isLocalControlRequest, type Reply } from './http_kit';
+import { serveWithFaults, type UntilGone } from './serve_faults';
 import type { Switches } from './switch_routes';
 
 /** Listens and gives the port taken (0 asks for a free one). */
@@ -87,6 +88,16 @@ export interface StandInWords {
 
 export type Listener = 'public' | 'control';
 
+/** One request as the stand-in's own handlers get it. */
+export interface Incoming {
+  readonly req: IncomingMessage;
+  /** Upper case. */
+  readonly method: string;
+  readonly url: URL;
+  readonly path: string;
+  readonly listener: Listener;
+}
+
 /**
  * The two listeners every stand-in has: its public port, which can be switched off (the counter
  * then sees "connection refused"), and a loopback control port that stays up for the admin API.
@@ -116,20 +127,10 @@ export abstract class StandInServer {
   }
 
   /** Serves one request that is not an admin one, on the public port. */
-  protected abstract _serveWire(
-    req: IncomingMessage,
-    res: ServerResponse,
-    method: string,
-    url: URL,
-  ): Promise<void>;
+  protected abstract _serveWire(incoming: Incoming, res: ServerResponse): Promise<void>;
 
-  /** Answers one admin request that passed the loopback and content-type checks. */
-  protected abstract _serveAdmin(
-    req: IncomingMessage,
-    method: string,
-    url: URL,
-    listener: Listener,
-  ): Promise<Reply> | Reply;
+  /** Answers one admin request from this machine. */
+  protected abstract _serveAdmin(incoming: Incoming): Promise<Reply> | Reply;
 
   /** Whether this path belongs to the admin side (served on both ports, loopback only). */
   protected _isAdminPath(path: string): boolean {
@@ -214,6 +215,28 @@ export abstract class StandInServer {
     };
   }
 
+  /**
+   * Serves a wire request through the fault its rule asks for; `options` may shape how the answer
+   * is sent for that rule.
+   */
+  protected _serveFaulted<R extends FaultRule>(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rule: R | undefined,
+    handle: (untilGone: UntilGone) => Promise<Reply>,
+    options?: SendOptions,
+  ): Promise<void> {
+    return serveWithFaults({
+      req,
+      res,
+      rule,
+      faults: this.faults,
+      stillUp: () => this._stillUp(),
+      send: (reply) => this._send(res, reply, options),
+      handle,
+    });
+  }
+
   /** Whether a request let go after a hold may still be answered. */
   protected _stillUp(): boolean {
     return !this._stopped && this.online;
@@ -237,33 +260,33 @@ export abstract class StandInServer {
     listener: Listener,
   ): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
-    const method = (req.method ?? 'GET').toUpperCase();
-    const early = this._early(url.pathname);
+    const incoming: Incoming = {
+      req,
+      method: (req.method ?? 'GET').toUpperCase(),
+      url,
+      path: url.pathname,
+      listener,
+    };
+    const early = this._early(incoming.path);
     if (early) {
       this._send(res, early);
       return;
     }
-    if (this._isAdminPath(url.pathname)) {
-      this._send(res, await this._checkedAdmin(req, method, url, listener));
+    if (this._isAdminPath(incoming.path)) {
+      const loopback = isLocalControlRequest(req);
+      this._send(
+        res,
+        loopback
+          ? await this._serveAdmin(incoming)
+          : errorReply(new ApiError(403, 'LOOPBACK_ONLY', this._words.loopbackOnly)),
+      );
       return;
     }
     if (listener === 'control') {
       this._send(res, errorReply(new ApiError(404, 'UNKNOWN_ENDPOINT', this._words.controlOnly)));
       return;
     }
-    await this._serveWire(req, res, method, url);
-  }
-
-  private async _checkedAdmin(
-    req: IncomingMessage,
-    method: string,
-    url: URL,
-    listener: Listener,
-  ): Promise<Reply> {
-    if (!isLocalControlRequest(req)) {
-      return errorReply(new ApiError(403, 'LOOPBACK_ONLY', this._words.loopbackOnly));
-    }
-    return this._serveAdmin(req, method, url, listener);
+    await this._serveWire(incoming, res);
   }
 }
 
