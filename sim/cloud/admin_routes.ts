@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { parseFaultRules, type FaultBook } from '../shared/faults';
+import { parseFaultRules } from '../shared/faults';
 import { ApiError, bad, ok, type Body, type Route } from '../shared/http_kit';
 import { adminBody, switchRoutes, type FaultReader, type Switches } from '../shared/switch_routes';
 import type { CloudFaultRule, PairingCodeView, RequestRecord, TenantView } from './admin';
@@ -13,7 +13,6 @@ export interface CloudAdminHost {
   readonly url: string;
   readonly online: boolean;
   readonly version: string;
-  readonly faults: FaultBook;
   readonly pairing: PairingCodes;
   downloads: unknown;
   allTenants(): readonly CloudTenant[];

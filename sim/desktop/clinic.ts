@@ -73,6 +73,7 @@ export class DesktopClinic {
     return clinic;
   }
 
+  /** The clock, identifiers and revision every part shares (the seed is planted through it). */
   get core(): ClinicCore {
     return this._core;
   }

@@ -30,7 +30,7 @@ export class PatientBook {
     return this._patients.get(id);
   }
 
-  /** A patient on this computer, or 404 (a removed one too). */
+  /** A patient still on this computer; a removed one, like an unknown one, is a 404. */
   require(id: string): Patient {
     const patient = this._patients.get(id);
     if (!patient || patient.removedAt !== undefined) {
