@@ -1,5 +1,5 @@
 import type { FaultRule } from '../shared/faults';
-import type { PairingMode, StatusWords } from './clinic';
+import type { PairingMode, PrescriptionInput, StatusWords } from './clinic';
 import type { SeedLine, TokenStatus } from './seed';
 import { StandInAdmin } from '../shared/admin_client';
 import type { AuditEventView, PaymentView } from '../shared/records';
@@ -68,19 +68,9 @@ export interface DesktopState {
 }
 
 /** A signed prescription; `patientId` or `patientName` (exact, any letter case) picks the patient. */
-export interface SignPrescriptionInput {
+export interface SignPrescriptionInput extends Omit<PrescriptionInput, 'patientId'> {
   readonly patientId?: string;
   readonly patientName?: string;
-  /** The first doctor when absent. */
-  readonly doctorUserId?: string;
-  readonly diagnosis?: string;
-  readonly notes?: string;
-  readonly complaint?: string;
-  /** "YYYY-MM-DD". */
-  readonly followUpDate?: string;
-  /** The doctor's figure; the counter then bills exactly this. */
-  readonly amountPaise?: number;
-  readonly lines: readonly SeedLine[];
 }
 
 export interface SignedVisit {

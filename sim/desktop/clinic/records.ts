@@ -253,13 +253,17 @@ export interface LoginInput {
 /** A prescription line as the doctor writes it at the console or through the admin API. */
 export type PrescriptionLineInput = SeedLine;
 
+/** What the doctor signs: the patient, the visit's notes, the doctor's figure and the lines. */
 export interface PrescriptionInput {
   readonly patientId: string;
+  /** The first doctor when absent. */
   readonly doctorUserId?: string;
   readonly diagnosis?: string;
   readonly notes?: string;
   readonly complaint?: string;
+  /** "YYYY-MM-DD". */
   readonly followUpDate?: string;
+  /** The doctor's figure; the counter then bills exactly this. */
   readonly amountPaise?: number;
   readonly lines: readonly PrescriptionLineInput[];
 }
