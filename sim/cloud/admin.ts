@@ -1,10 +1,13 @@
+import type { StatusWords } from '../desktop/clinic';
 import type { FaultRule } from '../shared/faults';
 import type { IssuedFieldKeys } from './sealing';
 import type { CloudDeviceView, RolesAsText, SealedRow, UnreadableKind } from './tenant';
 import { StandInAdmin } from '../shared/admin_client';
+import type { AuditEventView, PaymentView } from '../shared/records';
 
 export type { CloudDeviceView, RolesAsText, UnreadableKind } from './tenant';
 export type { IssuedFieldKeys } from './sealing';
+export type { StatusWords } from '../desktop/clinic';
 
 /** A fault of the cloud: the desktop's rules, plus a body held back after a prompt response head. */
 export interface CloudFaultRule extends FaultRule {
@@ -55,28 +58,8 @@ export interface CloudState {
 }
 
 /** Same shapes as the desktop admin's: the records are the linked clinic's own. */
-export interface CloudPaymentView {
-  readonly kind: 'payment' | 'settlement';
-  readonly billId: string;
-  readonly billNumber: string;
-  readonly visitId: string;
-  readonly mode: string;
-  readonly amountPaise: number;
-  readonly at: number;
-  readonly deviceId: string;
-  readonly userId: string;
-}
-
-export interface CloudAuditEventView {
-  readonly deviceId: string;
-  readonly deviceName: string;
-  readonly action: string;
-  readonly at: number;
-  readonly actorUserId?: string;
-  readonly entityId?: string;
-  readonly note?: string;
-  readonly receivedAt: number;
-}
+export type CloudPaymentView = PaymentView;
+export type CloudAuditEventView = AuditEventView;
 
 /** A refusal of the cloud's admin API. */
 export class CloudAdminError extends Error {
@@ -168,6 +151,16 @@ export class CloudAdmin extends StandInAdmin<CloudFaultRule> {
     name = 'Unreadable Patient',
   ): Promise<SealedRow> {
     return this._call('POST', `${this._tenant(tenantId)}/unreadable-patient`, { kind, name });
+  }
+
+  /** The words the clinic's bills carry in `status`, relayed as the clinic writes them. */
+  statusWords(tenantId: string): Promise<StatusWords> {
+    return this._call('GET', `${this._tenant(tenantId)}/status-words`);
+  }
+
+  /** Renames the linked clinic's bill states; the desktop then answers with the same words. */
+  setStatusWords(tenantId: string, words: Partial<StatusWords>): Promise<StatusWords> {
+    return this._call('POST', `${this._tenant(tenantId)}/status-words`, words);
   }
 
   /** The installer list served at "/downloads.json", any JSON value. */

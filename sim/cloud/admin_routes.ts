@@ -1,8 +1,10 @@
 import type { IncomingMessage } from 'node:http';
-import { parseFaultRules, type FaultBook } from '../shared/faults';
-import { ApiError, Body, bad, ok, readJsonBody, type Json, type Route } from '../shared/http_kit';
+import { parseFaultRules } from '../shared/faults';
+import { ApiError, bad, ok, type Body, type Route } from '../shared/http_kit';
+import { adminBody, switchRoutes, type FaultReader, type Switches } from '../shared/switch_routes';
 import type { CloudFaultRule, PairingCodeView, RequestRecord, TenantView } from './admin';
 import type { IssuedCode, PairingCodes } from './pairing';
+import { statusWordsInput } from '../desktop/admin_routes';
 import { issuedForm } from './sealing';
 import type { CloudTenant, RolesAsText, UnreadableKind } from './tenant';
 
@@ -11,7 +13,6 @@ export interface CloudAdminHost {
   readonly url: string;
   readonly online: boolean;
   readonly version: string;
-  readonly faults: FaultBook;
   readonly pairing: PairingCodes;
   downloads: unknown;
   allTenants(): readonly CloudTenant[];
@@ -19,23 +20,18 @@ export interface CloudAdminHost {
   mintTypedCode(tenantId: string): IssuedCode;
   requests(): readonly RequestRecord[];
   clearRequests(): void;
-  switchOff(): Promise<void>;
-  switchOn(): Promise<void>;
 }
 
 export interface CloudAdminContext {
   readonly req: IncomingMessage;
   readonly host: CloudAdminHost;
-  /** The request came over the service port, which a switch-off closes under it. */
-  readonly viaServicePort: boolean;
+  readonly switches: Switches;
 }
 
 const ROLES_AS_TEXT = new Set<RolesAsText>(['some', 'never', 'always']);
 const UNREADABLE = new Set<UnreadableKind>(['foreign-key', 'bad-base64', 'truncated']);
 
-async function body(ctx: CloudAdminContext): Promise<Body> {
-  return Body.of(await readJsonBody(ctx.req), false);
-}
+const body = (ctx: CloudAdminContext): Promise<Body> => adminBody(ctx.req);
 
 function tenantOf(ctx: CloudAdminContext, id: string): CloudTenant {
   const tenant = ctx.host.tenant(id);
@@ -68,24 +64,16 @@ function tenantView(ctx: CloudAdminContext, t: CloudTenant): TenantView {
   };
 }
 
-/** Reads fault rules, keeping the cloud's own `bodyDelayMs` beside the shared ones. */
-function faultRules(json: Json | undefined): CloudFaultRule[] {
-  try {
-    const list = Array.isArray(json) ? json : [json ?? {}];
-    const rules = parseFaultRules(list);
-    return rules.map((rule, i) => {
-      const raw = list[i] as Record<string, unknown>;
-      const delay = raw.bodyDelayMs;
-      if (delay === undefined || delay === null) return rule;
-      if (typeof delay !== 'number' || !(delay >= 0) || delay > 600_000) {
-        throw new RangeError('a fault body delay must be 0 to 600000 ms');
-      }
-      return { ...rule, bodyDelayMs: delay };
-    });
-  } catch (error) {
-    throw bad((error as Error).message);
-  }
-}
+/** The shared rules, with the cloud's own `bodyDelayMs` kept beside them. */
+const cloudFaults: FaultReader<CloudFaultRule> = (list) =>
+  parseFaultRules(list).map((rule, i) => {
+    const delay = (list[i] as Record<string, unknown> | null)?.bodyDelayMs;
+    if (delay === undefined || delay === null) return rule;
+    if (typeof delay !== 'number' || !(delay >= 0) || delay > 600_000) {
+      throw new RangeError('a fault body delay must be 0 to 600000 ms');
+    }
+    return { ...rule, bodyDelayMs: delay };
+  });
 
 const T = '/_admin/tenants/:tenantId';
 
@@ -131,12 +119,12 @@ export const cloudAdminRoutes: readonly Route<CloudAdminContext>[] = [
   {
     method: 'GET',
     pattern: `${T}/payments`,
-    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.payments),
+    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.bills.payments),
   },
   {
     method: 'GET',
     pattern: `${T}/audit`,
-    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.auditEvents),
+    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.audit.events),
   },
   {
     method: 'POST',
@@ -195,6 +183,18 @@ export const cloudAdminRoutes: readonly Route<CloudAdminContext>[] = [
       return ok(tenant.plantUnreadable(kind as UnreadableKind, name));
     },
   },
+  {
+    method: 'GET',
+    pattern: `${T}/status-words`,
+    handle: (ctx, p) => ok(tenantOf(ctx, p.tenantId).clinic.bills.statusWords),
+  },
+  {
+    // The cloud relays the clinic's own bills, so it speaks the clinic's words.
+    method: 'POST',
+    pattern: `${T}/status-words`,
+    handle: async (ctx, p) =>
+      ok(tenantOf(ctx, p.tenantId).clinic.bills.setStatusWords(statusWordsInput(await body(ctx)))),
+  },
   { method: 'GET', pattern: '/_admin/downloads', handle: (ctx) => ok(ctx.host.downloads) },
   {
     method: 'PUT',
@@ -206,47 +206,7 @@ export const cloudAdminRoutes: readonly Route<CloudAdminContext>[] = [
       return ok({});
     },
   },
-  { method: 'GET', pattern: '/_admin/faults', handle: (ctx) => ok(ctx.host.faults.rules) },
-  {
-    method: 'PUT',
-    pattern: '/_admin/faults',
-    handle: async (ctx) => {
-      const json = (await readJsonBody(ctx.req)) ?? [];
-      ctx.host.faults.set(faultRules(Array.isArray(json) ? json : [json]));
-      return ok({});
-    },
-  },
-  {
-    method: 'POST',
-    pattern: '/_admin/faults',
-    handle: async (ctx) => {
-      faultRules((await readJsonBody(ctx.req)) ?? {}).forEach((r) => ctx.host.faults.add(r));
-      return ok({});
-    },
-  },
-  {
-    method: 'DELETE',
-    pattern: '/_admin/faults',
-    handle: (ctx) => {
-      ctx.host.faults.clear();
-      return ok({});
-    },
-  },
-  {
-    method: 'POST',
-    pattern: '/_admin/power',
-    handle: async (ctx) => {
-      const on = (await body(ctx)).boolean('on');
-      if (on === undefined) throw bad('Give "on": true or false.');
-      if (on) {
-        await ctx.host.switchOn();
-        return ok({});
-      }
-      if (ctx.viaServicePort) return { status: 200, body: {}, after: () => ctx.host.switchOff() };
-      await ctx.host.switchOff();
-      return ok({});
-    },
-  },
+  ...switchRoutes<CloudAdminContext, CloudFaultRule>((ctx) => ctx.switches, cloudFaults),
   { method: 'GET', pattern: '/_admin/requests', handle: (ctx) => ok(ctx.host.requests()) },
   {
     method: 'DELETE',

@@ -5,6 +5,7 @@
  * HALVEX_DESKTOP_PORT (default 0), HALVEX_DESKTOP_SEED ("general" or "paediatric"),
  * HALVEX_CLOUD_PHARMACY_VERSION (the pharmacy installer offered; "2.1.72" offers nothing newer).
  */
+import { choiceFrom, portFrom } from '../shared/env';
 import {
   DEFAULT_SEED_PASSWORD,
   SEED_USERS,
@@ -14,18 +15,12 @@ import {
 } from '../desktop/server';
 import { installerList, startCloud } from './server';
 
-function portFrom(name: string): number {
-  const raw = process.env[name] ?? '0';
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`${name} must be a port number, not "${raw}"`);
-  return port;
-}
-
-const seedName = process.env.HALVEX_DESKTOP_SEED ?? 'general';
-if (seedName !== 'general' && seedName !== 'paediatric') {
-  throw new Error('HALVEX_DESKTOP_SEED is "general" or "paediatric"');
-}
+const seedName = choiceFrom(
+  'HALVEX_DESKTOP_SEED',
+  ['general', 'paediatric'],
+  'general',
+  'HALVEX_DESKTOP_SEED is "general" or "paediatric"',
+);
 const pharmacyVersion = process.env.HALVEX_CLOUD_PHARMACY_VERSION ?? '2.1.72';
 if (!/^\d+\.\d+\.\d+$/.test(pharmacyVersion)) {
   throw new Error('HALVEX_CLOUD_PHARMACY_VERSION is a version such as 2.1.73');

@@ -91,7 +91,7 @@ export class PairingCodes {
     }
     // The six digits shown on a desktop also pair through the cloud when no desktop is in reach.
     const tenant = /^\d{6}$/.test(code)
-      ? list.find((t) => t.clinic.pairingCode === code)
+      ? list.find((t) => t.clinic.access.pairingCode === code)
       : undefined;
     if (!tenant) return refuse(404, 'UNKNOWN_CODE', UNKNOWN);
     return { tenant, via: 'desktop-code' };

@@ -2,7 +2,20 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { ApiError, Body, bad, ok, readJsonBody, type Route } from '../shared/http_kit';
 import type { Caller, Permission, StaffMember } from '../desktop/clinic';
-import { epochQuery, lineInputs, patientInput } from '../desktop/routes';
+import {
+  DISABLED_MESSAGE,
+  auditEvents,
+  drop,
+  epochQuery,
+  header,
+  lineInputs,
+  newPatientInput,
+  patientInput,
+  paymentInput,
+  queueQuery,
+  requireDoctorAmount,
+  tokenInput,
+} from '../shared/wire_input';
 import { downloadsPage, PAGE_CSP, privacyPage, termsPage } from './pages';
 import type { PairingCodes } from './pairing';
 import { issuedForm } from './sealing';
@@ -31,19 +44,9 @@ interface Authenticated {
   readonly actor?: Readonly<StaffMember>;
 }
 
-const DISABLED_MESSAGE = 'This account has been disabled. Ask your clinic administrator.';
 const BILLS = 'handle bills';
 const MAX_PAGE = 1000;
 const DEFAULT_PAGE = 500;
-
-const header = (req: IncomingMessage, name: string): string | undefined => {
-  const v = req.headers[name];
-  return Array.isArray(v) ? v[0] : v;
-};
-
-function drop<T extends object>(o: T): T {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
-}
 
 /**
  * The tenant, device and (when named) actor of a relayed request, or the refusal. Device-level
@@ -99,7 +102,7 @@ function acting(ctx: CloudWireContext, permission?: Permission, doing = 'do that
   const a = authenticate(ctx);
   if (!a.actor) throw new ApiError(401, 'SIGN_IN_REQUIRED', 'Sign in first.');
   const caller = a.tenant.caller(a.device, a.actor);
-  if (permission) a.tenant.clinic.requirePermission(caller, permission, doing);
+  if (permission) a.tenant.clinic.access.requirePermission(caller, permission, doing);
   return { ...a, actor: a.actor, caller };
 }
 
@@ -215,17 +218,15 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
   {
     method: 'GET',
     pattern: '/doctors',
-    handle: (ctx) => ok({ doctors: acting(ctx).tenant.clinic.doctors() }),
+    handle: (ctx) => ok({ doctors: acting(ctx).tenant.clinic.access.doctors() }),
   },
   {
     method: 'GET',
     pattern: '/queue',
     handle: (ctx) => {
       const a = acting(ctx, 'MANAGE_QUEUE', 'see the queue');
-      const doctor = ctx.query.get('doctorUserId');
-      const day = ctx.query.get('sessionDate');
-      if (!doctor || !day) throw bad('Give "doctorUserId" and "sessionDate".');
-      return ok(a.tenant.clinic.queue(doctor, day));
+      const { doctorUserId, sessionDate } = queueQuery(ctx.query);
+      return ok(a.tenant.clinic.queue.of(doctorUserId, sessionDate));
     },
   },
   {
@@ -235,15 +236,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       const a = acting(ctx, 'MANAGE_QUEUE', 'issue tokens');
       const b = await body(ctx);
       sameActor(b, 'issuedByUserId', a);
-      return ok(
-        a.tenant.clinic.issueToken({
-          doctorUserId: b.string('doctorUserId', 200),
-          patientId: b.string('patientId', 200),
-          sessionDate: b.string('sessionDate', 20),
-          source: b.optionalString('source', 40) ?? 'RECEPTION',
-          complaintText: b.optionalString('complaintText', 1000),
-        }),
-      );
+      return ok(a.tenant.clinic.queue.issueToken(tokenInput(b)));
     },
   },
   {
@@ -256,7 +249,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       if (status !== 'CANCELLED') {
         throw new ApiError(400, 'BAD_STATUS', 'A counter can only set a token to CANCELLED.');
       }
-      a.tenant.clinic.cancelToken(p.id, b.optionalString('reason', 500));
+      a.tenant.clinic.queue.cancelToken(p.id, b.optionalString('reason', 500));
       return ok({});
     },
   },
@@ -268,7 +261,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       const mobile = ctx.query.get('mobile');
       // Names travel sealed, so the service cannot search them; the counter does.
       if (mobile === null) throw bad('Give "mobile"; names are searched on the counter.');
-      return ok({ patients: a.tenant.clinic.findByMobile(mobile) });
+      return ok({ patients: a.tenant.clinic.patients.findByMobile(mobile) });
     },
   },
   {
@@ -278,17 +271,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       const a = acting(ctx, 'ONBOARD_PATIENTS', 'register patients');
       const b = await body(ctx);
       sameActor(b, 'createdByUserId', a);
-      const consent = b.object('consent');
-      return ok(
-        a.tenant.clinic.createPatient(a.caller, {
-          ...patientInput(b),
-          source: b.optionalString('source', 40) ?? 'RECEPTION',
-          consent: consent && {
-            method: consent.string('method', 40),
-            noticeVersion: consent.string('noticeVersion', 40),
-          },
-        }),
-      );
+      return ok(a.tenant.clinic.patients.create(a.caller, newPatientInput(b)));
     },
   },
   {
@@ -297,7 +280,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'ONBOARD_PATIENTS', 'change patients');
       const b = await body(ctx);
-      return ok(a.tenant.clinic.updatePatient(p.id, patientInput(b)));
+      return ok(a.tenant.clinic.patients.update(p.id, patientInput(b)));
     },
   },
   {
@@ -306,14 +289,15 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'ONBOARD_PATIENTS', 'remove patients');
       await body(ctx, false);
-      a.tenant.clinic.removePatient(p.id);
+      a.tenant.clinic.patients.remove(p.id);
       return ok({});
     },
   },
   {
     method: 'GET',
     pattern: '/follow-ups',
-    handle: (ctx) => ok(acting(ctx, 'MANAGE_QUEUE', 'see follow-ups').tenant.clinic.followUps()),
+    handle: (ctx) =>
+      ok(acting(ctx, 'MANAGE_QUEUE', 'see follow-ups').tenant.clinic.visits.followUps()),
   },
   {
     method: 'POST',
@@ -321,21 +305,21 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'MANAGE_QUEUE', 'mark follow-ups');
       const b = await body(ctx);
-      a.tenant.clinic.markFollowUp(p.visitId, b.string('mark', 20));
+      a.tenant.clinic.visits.markFollowUp(p.visitId, b.string('mark', 20));
       return ok({});
     },
   },
   {
     method: 'GET',
     pattern: '/billing/queue',
-    handle: (ctx) => ok(acting(ctx, 'CREATE_BILLS', BILLS).tenant.clinic.billingQueue()),
+    handle: (ctx) => ok(acting(ctx, 'CREATE_BILLS', BILLS).tenant.clinic.bills.billingQueue()),
   },
   {
     method: 'POST',
     pattern: '/billing/claim',
     handle: async (ctx) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
-      a.tenant.clinic.claim(a.caller, (await body(ctx)).string('visitId', 200));
+      a.tenant.clinic.bills.claim(a.caller, (await body(ctx)).string('visitId', 200));
       return ok({});
     },
   },
@@ -344,7 +328,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     pattern: '/billing/release',
     handle: async (ctx) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
-      a.tenant.clinic.release(a.caller, (await body(ctx)).string('visitId', 200));
+      a.tenant.clinic.bills.release(a.caller, (await body(ctx)).string('visitId', 200));
       return ok({});
     },
   },
@@ -355,7 +339,9 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
       sameActor(b, 'pharmacistUserId', a);
-      return ok({ billId: a.tenant.clinic.openBill(a.caller, b.string('visitId', 200)).billId });
+      return ok({
+        billId: a.tenant.clinic.bills.openBill(a.caller, b.string('visitId', 200)).billId,
+      });
     },
   },
   {
@@ -363,7 +349,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     pattern: '/bills',
     handle: (ctx) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
-      const bills = a.tenant.clinic.closedBills(
+      const bills = a.tenant.clinic.bills.closedBills(
         epochQuery(ctx.query, 'from'),
         epochQuery(ctx.query, 'to'),
       );
@@ -373,7 +359,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
   {
     method: 'GET',
     pattern: '/bills/:id',
-    handle: (ctx, p) => ok(acting(ctx, 'CREATE_BILLS', BILLS).tenant.clinic.billJson(p.id)),
+    handle: (ctx, p) => ok(acting(ctx, 'CREATE_BILLS', BILLS).tenant.clinic.bills.billJson(p.id)),
   },
   // The bill operations answer nothing of the bill: the counter reads it afterwards.
   {
@@ -382,7 +368,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      a.tenant.clinic.setLines(a.caller, p.id, lineInputs(b.list('lines')));
+      a.tenant.clinic.bills.setLines(a.caller, p.id, lineInputs(b.list('lines')));
       return ok({});
     },
   },
@@ -391,9 +377,8 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     pattern: '/bills/:id/amount',
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
-      const b = await body(ctx);
-      if (b.boolean('useDoctorAmount') !== true) throw bad('Send "useDoctorAmount": true.');
-      a.tenant.clinic.useDoctorAmount(a.caller, p.id);
+      requireDoctorAmount(await body(ctx));
+      a.tenant.clinic.bills.useDoctorAmount(a.caller, p.id);
       return ok({});
     },
   },
@@ -403,7 +388,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      a.tenant.clinic.setDispenseStatus(a.caller, p.id, p.itemId, b.string('status', 20));
+      a.tenant.clinic.bills.setDispenseStatus(a.caller, p.id, p.itemId, b.string('status', 20));
       return ok({});
     },
   },
@@ -412,12 +397,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     pattern: '/bills/:id/payment',
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
-      const b = await body(ctx);
-      a.tenant.clinic.takePayment(a.caller, p.id, {
-        mode: b.string('mode', 20),
-        remarks: b.optionalString('remarks', 4000),
-        instructions: b.optionalString('instructions', 4000),
-      });
+      a.tenant.clinic.bills.takePayment(a.caller, p.id, paymentInput(await body(ctx)));
       return ok({});
     },
   },
@@ -427,7 +407,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      a.tenant.clinic.settlePayment(a.caller, p.id, b.string('mode', 20));
+      a.tenant.clinic.bills.settlePayment(a.caller, p.id, b.string('mode', 20));
       return ok({});
     },
   },
@@ -437,7 +417,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      a.tenant.clinic.appendRemark(p.id, b.string('text', 2000));
+      a.tenant.clinic.bills.appendRemark(p.id, b.string('text', 2000));
       return ok({});
     },
   },
@@ -447,7 +427,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx, p) => {
       const a = acting(ctx, 'CREATE_BILLS', BILLS);
       sameActor(await body(ctx, false), 'pharmacistUserId', a);
-      a.tenant.clinic.markMedicinesIssued(p.id);
+      a.tenant.clinic.bills.markMedicinesIssued(p.id);
       return ok({});
     },
   },
@@ -470,7 +450,7 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
       if (!isUsablePasswordString(replacement)) {
         throw new ApiError(400, 'BAD_PASSWORD_STRING', 'The new password string is not usable.');
       }
-      a.tenant.clinic.storePasswordString(a.actor.id, replacement);
+      a.tenant.clinic.access.storePasswordString(a.actor.id, replacement);
       return ok({});
     },
   },
@@ -480,10 +460,10 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: async (ctx) => {
       // A paired device may upload before anybody signs in (the launch event, for one).
       const a = authenticate(ctx, true);
-      const events = (await body(ctx)).list('events');
-      if (events.length > 1000)
-        throw new ApiError(413, 'TOO_LARGE', 'Send at most 1000 events at a time.');
-      return ok({ accepted: a.tenant.clinic.ingestAudit(a.tenant.clinicDevice(a.device), events) });
+      const events = auditEvents(await body(ctx));
+      return ok({
+        accepted: a.tenant.clinic.audit.ingest(a.tenant.clinicDevice(a.device), events),
+      });
     },
   },
 ];

@@ -15,18 +15,11 @@
  * 401 SIGN_IN_REQUIRED, a disabled one 403 ACCOUNT_DISABLED. /sync, /clinic and /audit/ingest
  * need no actor; every other relayed operation needs one, with the desktop's permission rules.
  */
-import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { systemClock, type SimClock } from '../shared/clock';
-import { FaultBook } from '../shared/faults';
-import {
-  ApiError,
-  errorReply,
-  isLocalControlRequest,
-  type Reply,
-  routeReply,
-} from '../shared/http_kit';
-import { serveWithFaults } from '../shared/serve_faults';
-import type { CloudLink, DesktopClinic } from '../desktop/clinic';
+import { type Reply, routeReply } from '../shared/http_kit';
+import { refuseNonJson, StandInServer, type Incoming } from '../shared/listener';
+import type { CloudLink, DesktopClinic, StatusWords } from '../desktop/clinic';
 import type { RunningDesktop } from '../desktop/server';
 import { CloudAdmin, type CloudFaultRule, type RequestRecord } from './admin';
 import { cloudAdminRoutes, type CloudAdminContext, type CloudAdminHost } from './admin_routes';
@@ -71,6 +64,8 @@ export interface LinkOptions {
   /** Fixed field keys in the issued form; fresh random ones by default. */
   readonly fieldKeys?: IssuedFieldKeys;
   readonly rolesAsText?: RolesAsText;
+  /** Words for the clinic's bill states; the desktop stand-in answers with the same ones. */
+  readonly statusWords?: Partial<StatusWords>;
 }
 
 /** One linked clinic, as tests need to address it. */
@@ -115,52 +110,30 @@ interface LiveRecord {
   status: number | null;
 }
 
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => reject(error);
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      const address = server.address();
-      resolve(typeof address === 'object' && address ? address.port : port);
-    });
-  });
-}
-
-function close(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
-}
-
 function clinicOf(desktop: RunningDesktop | DesktopClinic): DesktopClinic {
   return 'clinic' in desktop ? desktop.clinic : desktop;
 }
 
-class Cloud implements RunningCloud, CloudService, CloudAdminHost {
-  readonly faults = new FaultBook();
+class Cloud extends StandInServer implements RunningCloud, CloudService, CloudAdminHost {
   readonly pairing: PairingCodes;
   readonly version: string;
   downloads: unknown;
   private readonly _tenants = new Map<string, CloudTenant>();
   private readonly _links: { clinic: DesktopClinic; link: CloudLink }[] = [];
   private _records: LiveRecord[] = [];
-  private _server: Server | undefined;
-  private _control: Server | undefined;
-  private _port = 0;
-  private _adminPort = 0;
-  private _stopped = false;
   private _seq = 0;
   private _admin: CloudAdmin | undefined;
-  private readonly _bindHost: string;
   private readonly _clock: SimClock;
-  private readonly _log: (line: string) => void;
 
   constructor(private readonly options: CloudOptions) {
-    this._bindHost = options.bindHost ?? '127.0.0.1';
+    super(options.bindHost ?? '127.0.0.1', options.log ?? (() => undefined), {
+      logName: () => 'cloud',
+      failedLine: 'cloud request failed',
+      failedMessage: 'The service failed to handle that request.',
+      controlOnly: 'The control port serves only /_admin/.',
+      loopbackOnly: 'The admin API is open only here.',
+    });
     this._clock = options.clock ?? systemClock;
-    this._log = options.log ?? (() => undefined);
     this.version = options.version ?? DEFAULT_VERSION;
     this.downloads = options.downloads ?? installerList();
     this.pairing = new PairingCodes({
@@ -173,18 +146,13 @@ class Cloud implements RunningCloud, CloudService, CloudAdminHost {
   get url(): string {
     return `http://${this._bindHost === '0.0.0.0' ? '127.0.0.1' : this._bindHost}:${this._port}`;
   }
-  get port(): number {
-    return this._port;
-  }
-  get adminUrl(): string {
-    return `http://127.0.0.1:${this._adminPort}`;
-  }
   get admin(): CloudAdmin {
     this._admin ??= new CloudAdmin(this.adminUrl);
     return this._admin;
   }
-  get online(): boolean {
-    return this._server !== undefined;
+
+  protected _publicUrl(): string {
+    return this.url;
   }
 
   now(): number {
@@ -220,11 +188,12 @@ class Cloud implements RunningCloud, CloudService, CloudAdminHost {
     if (existing) return this._info(existing);
     const tenantId =
       options.tenantId ??
-      clinic.cloudLink?.tenantId ??
+      clinic.access.cloudLink?.tenantId ??
       `tenant-${clinic.code.toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
     if (tenantId.trim() === '' || this._tenants.has(tenantId)) {
       throw new Error(`tenant id "${tenantId}" is empty or already taken`);
     }
+    if (options.statusWords) clinic.bills.setStatusWords(options.statusWords);
     const keys = options.fieldKeys ? fieldKeysFrom(options.fieldKeys) : freshFieldKeys();
     const tenant = new CloudTenant(
       tenantId,
@@ -236,7 +205,7 @@ class Cloud implements RunningCloud, CloudService, CloudAdminHost {
     );
     this._tenants.set(tenantId, tenant);
     const cloudLink = { tenantId, cloudCode: () => this._mint(tenantId, 'spare').code };
-    clinic.linkCloud(cloudLink);
+    clinic.access.linkCloud(cloudLink);
     this._links.push({ clinic, link: cloudLink });
     this._log(`cloud: ${clinic.name} (${clinic.code}) linked as ${tenantId}`);
     return this._info(tenant);
@@ -249,7 +218,7 @@ class Cloud implements RunningCloud, CloudService, CloudAdminHost {
 
   private _mint(tenantId: string, kind: IssuedCode['kind']): IssuedCode {
     return this.pairing.mint(tenantId, kind, (code) =>
-      this.allTenants().some((t) => t.clinic.pairingCode === code),
+      this.allTenants().some((t) => t.clinic.access.pairingCode === code),
     );
   }
 
@@ -297,161 +266,39 @@ class Cloud implements RunningCloud, CloudService, CloudAdminHost {
   // ---------------------------------------------------------------- listeners
 
   async start(): Promise<void> {
-    this._control = http.createServer((req, res) => this._dispatch(req, res, 'control'));
-    this._adminPort = await listen(this._control, this.options.adminPort ?? 0, '127.0.0.1');
-    await this._open(this.options.port ?? 0);
+    await this._startListeners(this.options.adminPort ?? 0, this.options.port ?? 0);
     for (const d of this.options.desktops ?? []) this.link(d);
   }
 
-  private async _open(port: number): Promise<void> {
-    const server = http.createServer((req, res) => this._dispatch(req, res, 'service'));
-    this._port = await listen(server, port, this._bindHost);
-    this._server = server;
-  }
-
-  async switchOff(): Promise<void> {
-    const server = this._server;
-    if (!server) return;
-    this._server = undefined;
-    await close(server);
-    this._log(`cloud switched off (port ${this._port} closed)`);
-  }
-
-  async switchOn(): Promise<void> {
-    if (this._server || this._stopped) return;
-    await this._open(this._port);
-    this._log(`cloud switched on at ${this.url}`);
-  }
-
   async stop(): Promise<void> {
-    if (this._stopped) return;
-    this._stopped = true;
-    this.faults.clear();
-    const servers = [this._server, this._control].filter((s): s is Server => s !== undefined);
-    this._server = undefined;
-    await Promise.all(servers.map(close));
+    if (!(await this._closeAll())) return;
     // A desktop whose cloud is gone hands out no spare codes, unless another cloud linked it since.
     for (const { clinic, link } of this._links)
-      if (clinic.cloudLink === link) clinic.linkCloud(undefined);
+      if (clinic.access.cloudLink === link) clinic.access.linkCloud(undefined);
   }
 
-  private _send(
-    res: ServerResponse,
-    reply: Reply,
-    record?: LiveRecord,
-    bodyDelayMs?: number,
-  ): void {
-    if (res.destroyed || res.headersSent) return;
-    let content: string | undefined;
-    const headers: Record<string, string> = { 'cache-control': 'no-store', ...reply.headers };
-    if (reply.text) {
-      content = reply.text.content;
-      headers['content-type'] = reply.text.type;
-    } else if (reply.body !== undefined) {
-      content = JSON.stringify(reply.body);
-      headers['content-type'] = 'application/json; charset=utf-8';
-    }
-    if (content !== undefined) headers['content-length'] = String(Buffer.byteLength(content));
-    res.writeHead(reply.status, headers);
-    if (record) record.status = reply.status;
-    if (bodyDelayMs !== undefined && bodyDelayMs > 0) {
-      res.flushHeaders();
-      const timer = setTimeout(() => res.end(content), bodyDelayMs);
-      res.once('close', () => clearTimeout(timer));
-    } else {
-      res.end(content);
-    }
-    const after = reply.after;
-    if (after) {
-      // A moment's grace, so the answer leaves before its own connection may be closed.
-      res.once('finish', () => {
-        setTimeout(
-          () =>
-            void after().catch((e: unknown) => this._log(`after-answer step failed: ${String(e)}`)),
-          20,
-        );
-      });
-    }
-  }
-
-  private _dispatch(req: IncomingMessage, res: ServerResponse, listener: 'service' | 'control') {
-    this._serve(req, res, listener).catch((error: unknown) => {
-      this._log(
-        `cloud request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-      );
-      this._send(res, {
-        status: 500,
-        body: { error: 'INTERNAL', message: 'The service failed to handle that request.' },
-      });
-    });
-  }
-
-  private async _serve(
-    req: IncomingMessage,
-    res: ServerResponse,
-    listener: 'service' | 'control',
-  ): Promise<void> {
-    const raw = req.url ?? '/';
-    const url = new URL(raw, 'http://cloud');
-    const method = (req.method ?? 'GET').toUpperCase();
-    const path = url.pathname;
-    if (path.startsWith('/_admin/')) {
-      this._send(res, await this._serveAdmin(req, method, path, listener));
-      return;
-    }
-    if (listener === 'control') {
-      this._send(
-        res,
-        errorReply(new ApiError(404, 'UNKNOWN_ENDPOINT', 'The control port serves only /_admin/.')),
-      );
-      return;
-    }
-    const record = this._record(req, path, url.search.replace(/^\?/, ''));
-    await this._serveWire(req, res, method, path, url.searchParams, record);
-  }
-
-  private async _serveAdmin(
-    req: IncomingMessage,
-    method: string,
-    path: string,
-    listener: 'service' | 'control',
-  ): Promise<Reply> {
-    if (!isLocalControlRequest(req)) {
-      return errorReply(new ApiError(403, 'LOOPBACK_ONLY', 'The admin API is open only here.'));
-    }
-    // A JSON content type cannot be sent across sites without a preflight, which nobody answers.
-    if (
-      method !== 'GET' &&
-      method !== 'DELETE' &&
-      !/^application\/json\b/i.test(req.headers['content-type'] ?? '')
-    ) {
-      return errorReply(new ApiError(415, 'JSON_ONLY', 'Send admin requests as application/json.'));
-    }
-    const ctx: CloudAdminContext = { req, host: this, viaServicePort: listener === 'service' };
+  protected _serveAdmin({ req, method, path, listener }: Incoming): Promise<Reply> | Reply {
+    const refused = refuseNonJson(req, method);
+    if (refused) return refused;
+    const ctx: CloudAdminContext = {
+      req,
+      host: this,
+      switches: this._switches(req, listener),
+    };
     return routeReply(cloudAdminRoutes, ctx, method, path, 'This service');
   }
 
-  private _serveWire(
-    req: IncomingMessage,
-    res: ServerResponse,
-    method: string,
-    path: string,
-    query: URLSearchParams,
-    record: LiveRecord,
-  ): Promise<void> {
+  protected _serveWire({ req, method, url, path }: Incoming, res: ServerResponse): Promise<void> {
+    const record = this._record(req, path, url.search.replace(/^\?/, ''));
     const rule: CloudFaultRule | undefined = this.faults.take(method, path);
-    return serveWithFaults({
+    const ctx: CloudWireContext = { req, query: url.searchParams, service: this };
+    return this._serveFaulted(
       req,
       res,
       rule,
-      faults: this.faults,
-      stillUp: () => !this._stopped && this.online,
-      send: (reply) => this._send(res, reply, record, rule?.bodyDelayMs),
-      handle: () => {
-        const ctx: CloudWireContext = { req, query, service: this };
-        return routeReply(cloudRoutes, ctx, method, path, 'This service');
-      },
-    });
+      () => routeReply(cloudRoutes, ctx, method, path, 'This service'),
+      { onHead: (status) => (record.status = status), bodyDelayMs: rule?.bodyDelayMs },
+    );
   }
 }
 

@@ -213,7 +213,7 @@ describe('sealed patients', () => {
     );
     const removable = (await pair.desk.admin.patients()).filter((p) => p.removable);
     const victim = removable.find((p) => !firstPage.body.patients.some((x) => x.id === p.id))!;
-    pair.desk.clinic.removePatient(victim.id);
+    pair.desk.clinic.patients.remove(victim.id);
     const rest = await counter.call<{ patients: { id: string }[] }>(
       'GET',
       `/patients/sealed?limit=500&after=${firstPage.body.next}`,

@@ -1,6 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { SimClock } from '../shared/clock';
+import { DeviceList, type PairedDevice } from '../shared/devices';
 import { ApiError, bad } from '../shared/http_kit';
+import { drop } from '../shared/wire_input';
 import type { Caller, DesktopClinic, Device, StaffMember } from '../desktop/clinic';
 import { sealFieldBase64, type FieldKeys } from './sealing';
 
@@ -10,18 +12,13 @@ export type RolesAsText = 'some' | 'never' | 'always';
 /** Rows of the sealed list that no key opens: sealed under another key, not base64, or too short. */
 export type UnreadableKind = 'foreign-key' | 'bad-base64' | 'truncated';
 
-export interface CloudDevice {
-  readonly id: string;
+export interface CloudDevice extends PairedDevice {
   readonly tenantId: string;
   /** The name given at the claim, then the latest `x-device-name`. */
   name: string;
   readonly fingerprint?: string;
-  readonly tokenHash: string;
   /** Which kind of code paired it: one the cloud made, the spare code a desktop handed out, or a desktop's own code. */
   readonly via: 'cloud-code' | 'spare-code' | 'desktop-code';
-  readonly pairedAt: number;
-  lastSeenAt: number;
-  revokedAt?: number;
 }
 
 export interface CloudDeviceView {
@@ -63,7 +60,6 @@ export interface SealedPage {
   readonly next?: string;
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const MAX_NOISE = 1_000_000;
 
 interface Known {
@@ -71,10 +67,6 @@ interface Known {
   readonly id: string;
   readonly fingerprint: string;
   readonly row: Record<string, unknown>;
-}
-
-function drop<T extends object>(o: T): T {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
 }
 
 /**
@@ -88,7 +80,7 @@ export class CloudTenant {
   /** Claims answer without `fieldKeys`, as for a clinic whose keys are not set up. */
   withholdKeys = false;
 
-  private readonly _devices = new Map<string, CloudDevice>();
+  private readonly _devices = new DeviceList<CloudDevice>();
   private readonly _feed: FeedChange[] = [];
   private readonly _known = new Map<string, Known>();
   private readonly _deletedStaff = new Set<string>();
@@ -124,39 +116,27 @@ export class CloudTenant {
     device: CloudDevice;
     token: string;
   } {
-    const token = randomBytes(32).toString('base64url');
     const now = this._clock();
-    const device: CloudDevice = {
+    return this._devices.add((tokenHash) => ({
       id: this._nextId('cdev'),
       tenantId: this.tenantId,
       name: input.name,
       fingerprint: input.fingerprint,
-      tokenHash: sha256(token),
+      tokenHash,
       via: input.via,
       pairedAt: now,
       lastSeenAt: now,
-    };
-    this._devices.set(device.id, device);
-    return { device, token };
+    }));
   }
 
   deviceByToken(token: string): CloudDevice | undefined {
-    const hash = sha256(token);
-    return [...this._devices.values()].find((d) => d.tokenHash === hash);
+    return this._devices.byToken(token);
   }
 
   devices(): CloudDeviceView[] {
-    return [...this._devices.values()].map((d) =>
-      drop({
-        id: d.id,
-        name: d.name,
-        fingerprint: d.fingerprint,
-        via: d.via,
-        pairedAt: d.pairedAt,
-        lastSeenAt: d.lastSeenAt,
-        revoked: d.revokedAt !== undefined,
-      }),
-    );
+    return this._devices.view((d) => ({
+      fingerprint: d.fingerprint,
+    }));
   }
 
   revokeDevice(id: string): void {
@@ -197,7 +177,7 @@ export class CloudTenant {
   // ---------------------------------------------------------------- staff
 
   private _liveStaff(): Readonly<StaffMember>[] {
-    return this.clinic.staffMembers().filter((m) => !this._deletedStaff.has(m.id));
+    return this.clinic.access.staffMembers().filter((m) => !this._deletedStaff.has(m.id));
   }
 
   member(id: string): Readonly<StaffMember> | undefined {
@@ -236,7 +216,7 @@ export class CloudTenant {
       this._known.set(key, { entity, id, fingerprint, row: emitted });
       this._append(entity, id, emitted, null);
     };
-    const everyone = this.clinic.staffMembers();
+    const everyone = this.clinic.access.staffMembers();
     everyone.forEach((m, position) => {
       if (this._deletedStaff.has(m.id)) return;
       const canonical = [
@@ -263,10 +243,10 @@ export class CloudTenant {
         }),
       );
     });
-    for (const p of this.clinic.patients() as unknown as SealedRow[]) {
+    for (const p of this.clinic.patients.all() as unknown as SealedRow[]) {
       note('patient', p.id, [p.patientCode, p.name, p.mobile], () => ({ ...this._sealedRow(p) }));
     }
-    for (const b of this.clinic.allBills()) {
+    for (const b of this.clinic.bills.allBills()) {
       const row = {
         id: b.id,
         billNumber: b.billNumber,
@@ -342,7 +322,7 @@ export class CloudTenant {
 
   /** Live patients with their place in the order; one first seen now goes to the end. */
   private _ordered(): { ordinal: number; patient: SealedRow }[] {
-    return (this.clinic.patients() as unknown as SealedRow[]).map((patient) => {
+    return (this.clinic.patients.all() as unknown as SealedRow[]).map((patient) => {
       let ordinal = this._patientOrder.get(patient.id);
       if (ordinal === undefined) {
         ordinal = ++this._ordinal;

@@ -1,17 +1,10 @@
 /** Helpers for the cloud stand-in's own tests: a tiny counter that speaks the cloud's wire contract. */
 import { startTestDesktop } from '../desktop/test_kit';
+import { callJson, type Envelope, type WireAnswer } from '../shared/test_wire';
 import { SEED_USERS, type DesktopOptions, type RunningDesktop } from '../desktop/server';
 import { startCloud, type CloudOptions, type RunningCloud, type TenantInfo } from './server';
 
-export interface WireAnswer<T> {
-  readonly status: number;
-  readonly body: T;
-}
-
-export interface Envelope {
-  readonly error: string;
-  readonly message: string;
-}
+export type { Envelope, WireAnswer } from '../shared/test_wire';
 
 export interface ClaimAnswer {
   readonly tenantId: string;
@@ -52,13 +45,13 @@ export async function claim(
   code: string,
   deviceName = 'Pharmacy PC · Test',
 ): Promise<WireAnswer<ClaimAnswer & Envelope>> {
-  const res = await fetch(`${cloud.url}/pairing/claim`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code, deviceName, deviceFingerprint: `fp-${deviceName}` }),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text === '' ? {} : JSON.parse(text)) as never };
+  return callJson(
+    `${cloud.url}/pairing/claim`,
+    'POST',
+    { 'content-type': 'application/json' },
+    { code, deviceName, deviceFingerprint: `fp-${deviceName}` },
+    {},
+  );
 }
 
 /** One counter paired through the cloud: its tenant, device token and actor, sent as headers. */
@@ -88,13 +81,7 @@ export class CloudCounter {
     path: string,
     body?: unknown,
   ): Promise<WireAnswer<T>> {
-    const res = await fetch(`${this.cloud.url}${path}`, {
-      method,
-      headers: this.headers(),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return { status: res.status, body: (text === '' ? undefined : JSON.parse(text)) as T };
+    return callJson<T>(`${this.cloud.url}${path}`, method, this.headers(), body);
   }
 
   /** Every staff change from the start, page by page. */

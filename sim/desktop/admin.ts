@@ -1,9 +1,12 @@
 import type { FaultRule } from '../shared/faults';
-import type { PairingMode } from './clinic';
+import type { PairingMode, PrescriptionInput, StatusWords } from './clinic';
 import type { SeedLine, TokenStatus } from './seed';
 import { StandInAdmin } from '../shared/admin_client';
+import type { AuditEventView, PaymentView } from '../shared/records';
 
 export type { FaultRule } from '../shared/faults';
+export type { AuditEventView, PaymentView } from '../shared/records';
+export type { StatusWords } from './clinic';
 
 /** A counter that announced itself or tried to sign in without a device token. */
 export interface WaitingCounterView {
@@ -65,19 +68,9 @@ export interface DesktopState {
 }
 
 /** A signed prescription; `patientId` or `patientName` (exact, any letter case) picks the patient. */
-export interface SignPrescriptionInput {
+export interface SignPrescriptionInput extends Omit<PrescriptionInput, 'patientId'> {
   readonly patientId?: string;
   readonly patientName?: string;
-  /** The first doctor when absent. */
-  readonly doctorUserId?: string;
-  readonly diagnosis?: string;
-  readonly notes?: string;
-  readonly complaint?: string;
-  /** "YYYY-MM-DD". */
-  readonly followUpDate?: string;
-  /** The doctor's figure; the counter then bills exactly this. */
-  readonly amountPaise?: number;
-  readonly lines: readonly SeedLine[];
 }
 
 export interface SignedVisit {
@@ -85,29 +78,6 @@ export interface SignedVisit {
   readonly patientId: string;
   readonly patientName: string;
   readonly tokenNumber?: number;
-}
-
-export interface AuditEventView {
-  readonly deviceId: string;
-  readonly deviceName: string;
-  readonly action: string;
-  readonly at: number;
-  readonly actorUserId?: string;
-  readonly entityId?: string;
-  readonly note?: string;
-  readonly receivedAt: number;
-}
-
-export interface PaymentView {
-  readonly kind: 'payment' | 'settlement';
-  readonly billId: string;
-  readonly billNumber: string;
-  readonly visitId: string;
-  readonly mode: string;
-  readonly amountPaise: number;
-  readonly at: number;
-  readonly deviceId: string;
-  readonly userId: string;
 }
 
 export interface PatientView {
@@ -292,6 +262,16 @@ export class DesktopAdmin extends StandInAdmin<FaultRule> {
   /** Moves the clinic port (0 or absent: any free port); gives the new port. */
   moveTo(port?: number): Promise<{ port: number; url: string }> {
     return this._call('POST', '/move', port === undefined ? {} : { port });
+  }
+
+  /** The words bills carry in `status`. */
+  statusWords(): Promise<StatusWords> {
+    return this._call('GET', '/status-words');
+  }
+
+  /** Renames bill states ("SETTLED" for a paid bill, say); gives every word now in use. */
+  setStatusWords(words: Partial<StatusWords>): Promise<StatusWords> {
+    return this._call('POST', '/status-words', words);
   }
 
   setWhatsapp(enabled: boolean): Promise<void> {

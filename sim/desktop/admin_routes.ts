@@ -1,8 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import QRCode from 'qrcode';
-import { parseFaultRules, type FaultBook } from '../shared/faults';
-import { ApiError, Body, bad, ok, readJsonBody, type Json, type Route } from '../shared/http_kit';
-import type { DesktopClinic, PairingMode, PrescriptionLineInput } from './clinic';
+import type { FaultRule } from '../shared/faults';
+import { ApiError, Body, bad, ok, type Json, type Route } from '../shared/http_kit';
+import { adminBody, sharedFaults, switchRoutes, type Switches } from '../shared/switch_routes';
+import type { DesktopClinic, PairingMode, PrescriptionLineInput, StatusWords } from './clinic';
 import type { SeedLine } from './seed';
 
 /** What the admin API needs of the running desktop beyond its records. */
@@ -12,8 +13,6 @@ export interface AdminHost {
   readonly host: string;
   readonly port: number;
   readonly pairingLink: string;
-  switchOff(): Promise<void>;
-  switchOn(): Promise<void>;
   /** Opens the new port at once; `finish` closes the old one after the answer went out. */
   openMove(port: number): Promise<{ port: number; finish: () => Promise<void> }>;
 }
@@ -21,18 +20,14 @@ export interface AdminHost {
 export interface AdminContext {
   readonly req: IncomingMessage;
   readonly clinic: DesktopClinic;
-  readonly faults: FaultBook;
   readonly host: AdminHost;
   readonly query: URLSearchParams;
-  /** The request came over the clinic port, which a switch-off closes under it. */
-  readonly viaClinicPort: boolean;
+  readonly switches: Switches;
 }
 
 const PAIRING_MODES = new Set<PairingMode>(['code', 'signin', 'approval']);
 
-async function body(ctx: AdminContext): Promise<Body> {
-  return Body.of(await readJsonBody(ctx.req), false);
-}
+const body = (ctx: AdminContext): Promise<Body> => adminBody(ctx.req);
 
 function prescriptionLines(list: readonly Json[]): PrescriptionLineInput[] {
   if (list.length > 50) throw bad('A prescription holds at most 50 lines.');
@@ -55,15 +50,20 @@ function prescriptionLines(list: readonly Json[]): PrescriptionLineInput[] {
 }
 
 function pairingView(ctx: AdminContext) {
-  return { code: ctx.clinic.pairingCode, link: ctx.host.pairingLink, mode: ctx.clinic.pairingMode };
+  return {
+    code: ctx.clinic.access.pairingCode,
+    link: ctx.host.pairingLink,
+    mode: ctx.clinic.access.pairingMode,
+  };
 }
 
-function faultRules(json: Json | undefined) {
-  try {
-    return parseFaultRules(json);
-  } catch (error) {
-    throw bad((error as Error).message);
-  }
+/** The words a request renames; the others stay as they are. */
+export function statusWordsInput(b: Body): Partial<StatusWords> {
+  return {
+    draft: b.optionalString('draft', 40),
+    paid: b.optionalString('paid', 40),
+    owed: b.optionalString('owed', 40),
+  };
 }
 
 /** The doctor's side of the desktop, for tests, journeys and the console. Loopback only. */
@@ -83,10 +83,10 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
         revision: ctx.clinic.revision,
         whatsappEnabled: ctx.clinic.whatsappEnabled,
         pairing: pairingView(ctx),
-        doctors: ctx.clinic.doctors(),
-        waitingCounters: ctx.clinic.waitingCounters(),
-        devices: ctx.clinic.devices(),
-        staff: ctx.clinic.staff(),
+        doctors: ctx.clinic.access.doctors(),
+        waitingCounters: ctx.clinic.access.waitingCounters(),
+        devices: ctx.clinic.access.devices(),
+        staff: ctx.clinic.access.staff(),
       }),
   },
   {
@@ -109,7 +109,7 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
     method: 'POST',
     pattern: '/_admin/pairing/renew',
     handle: (ctx) => {
-      ctx.clinic.renewPairingCode();
+      ctx.clinic.access.renewPairingCode();
       return ok(pairingView(ctx));
     },
   },
@@ -120,16 +120,20 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       const mode = (await body(ctx)).string('mode', 20);
       if (!PAIRING_MODES.has(mode as PairingMode))
         throw bad('The pairing mode is code, signin or approval.');
-      ctx.clinic.pairingMode = mode as PairingMode;
+      ctx.clinic.access.pairingMode = mode as PairingMode;
       return ok({});
     },
   },
-  { method: 'GET', pattern: '/_admin/counters', handle: (ctx) => ok(ctx.clinic.waitingCounters()) },
+  {
+    method: 'GET',
+    pattern: '/_admin/counters',
+    handle: (ctx) => ok(ctx.clinic.access.waitingCounters()),
+  },
   {
     method: 'POST',
     pattern: '/_admin/counters/approve',
     handle: async (ctx) => {
-      ctx.clinic.approveCounter((await body(ctx)).string('id', 200));
+      ctx.clinic.access.approveCounter((await body(ctx)).string('id', 200));
       return ok({});
     },
   },
@@ -137,11 +141,11 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
     method: 'POST',
     pattern: '/_admin/counters/dismiss',
     handle: async (ctx) => {
-      ctx.clinic.dismissCounter((await body(ctx)).string('id', 200));
+      ctx.clinic.access.dismissCounter((await body(ctx)).string('id', 200));
       return ok({});
     },
   },
-  { method: 'GET', pattern: '/_admin/devices', handle: (ctx) => ok(ctx.clinic.devices()) },
+  { method: 'GET', pattern: '/_admin/devices', handle: (ctx) => ok(ctx.clinic.access.devices()) },
   {
     method: 'POST',
     pattern: '/_admin/devices/revoke',
@@ -150,12 +154,12 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       return ok({});
     },
   },
-  { method: 'GET', pattern: '/_admin/staff', handle: (ctx) => ok(ctx.clinic.staff()) },
+  { method: 'GET', pattern: '/_admin/staff', handle: (ctx) => ok(ctx.clinic.access.staff()) },
   {
     method: 'POST',
     pattern: '/_admin/staff/disable',
     handle: async (ctx) => {
-      ctx.clinic.setStaffActive((await body(ctx)).string('username', 100), false);
+      ctx.clinic.access.setStaffActive((await body(ctx)).string('username', 100), false);
       return ok({});
     },
   },
@@ -163,7 +167,7 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
     method: 'POST',
     pattern: '/_admin/staff/enable',
     handle: async (ctx) => {
-      ctx.clinic.setStaffActive((await body(ctx)).string('username', 100), true);
+      ctx.clinic.access.setStaffActive((await body(ctx)).string('username', 100), true);
       return ok({});
     },
   },
@@ -171,14 +175,16 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
     method: 'POST',
     pattern: '/_admin/staff/end-sessions',
     handle: async (ctx) =>
-      ok({ ended: ctx.clinic.endSessions((await body(ctx)).optionalString('username', 100)) }),
+      ok({
+        ended: ctx.clinic.access.endSessions((await body(ctx)).optionalString('username', 100)),
+      }),
   },
   {
     method: 'POST',
     pattern: '/_admin/staff/password',
     handle: async (ctx) => {
       const b = await body(ctx);
-      await ctx.clinic.resetPassword(
+      await ctx.clinic.access.resetPassword(
         b.string('username', 100),
         b.string('password', 500),
         b.boolean('mustChangePassword') ?? true,
@@ -186,18 +192,18 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       return ok({});
     },
   },
-  { method: 'GET', pattern: '/_admin/patients', handle: (ctx) => ok(ctx.clinic.patients()) },
+  { method: 'GET', pattern: '/_admin/patients', handle: (ctx) => ok(ctx.clinic.patients.all()) },
   {
     method: 'GET',
     pattern: '/_admin/queue',
-    handle: (ctx) => ok(ctx.clinic.dayQueue(ctx.query.get('day') ?? undefined)),
+    handle: (ctx) => ok(ctx.clinic.queue.dayQueue(ctx.query.get('day') ?? undefined)),
   },
   {
     method: 'POST',
     pattern: '/_admin/tokens/status',
     handle: async (ctx) => {
       const b = await body(ctx);
-      ctx.clinic.setTokenStatus(b.string('tokenId', 200), b.string('status', 20));
+      ctx.clinic.queue.setTokenStatus(b.string('tokenId', 200), b.string('status', 20));
       return ok({});
     },
   },
@@ -209,10 +215,10 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       const b = await body(ctx);
       const doctorUserId =
         b.optionalString('doctorUserId', 200) ??
-        (ctx.clinic.doctors()[0] as { id?: string } | undefined)?.id;
+        (ctx.clinic.access.doctors()[0] as { id?: string } | undefined)?.id;
       if (doctorUserId === undefined) throw bad('This clinic has no doctor.');
       return ok(
-        ctx.clinic.issueToken({
+        ctx.clinic.queue.issueToken({
           doctorUserId,
           patientId: b.string('patientId', 200),
           sessionDate: b.optionalString('sessionDate', 20) ?? ctx.clinic.today,
@@ -222,7 +228,11 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       );
     },
   },
-  { method: 'GET', pattern: '/_admin/billing', handle: (ctx) => ok(ctx.clinic.billingView()) },
+  {
+    method: 'GET',
+    pattern: '/_admin/billing',
+    handle: (ctx) => ok(ctx.clinic.bills.billingView()),
+  },
   {
     method: 'POST',
     pattern: '/_admin/prescriptions',
@@ -232,7 +242,7 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       const patientName = b.optionalString('patientName', 200);
       if (patientId === undefined && patientName !== undefined) {
         const wanted = patientName.trim().toLowerCase();
-        const found = (ctx.clinic.patients() as { id: string; name: string }[]).filter(
+        const found = (ctx.clinic.patients.all() as { id: string; name: string }[]).filter(
           (p) => p.name.toLowerCase() === wanted,
         );
         if (found.length !== 1) {
@@ -249,7 +259,7 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       if (patientId === undefined) throw bad('Give "patientId" or "patientName".');
       const amount = b.optionalInteger('amountPaise', 0, 1_000_000_000);
       return ok(
-        ctx.clinic.signPrescription({
+        ctx.clinic.visits.signPrescription({
           patientId,
           doctorUserId: b.optionalString('doctorUserId', 200),
           diagnosis: b.optionalString('diagnosis', 500),
@@ -269,7 +279,7 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       const b = await body(ctx);
       const amount = b.optionalInteger('amountPaise', 0, 1_000_000_000);
       if (amount === undefined) throw bad('Give "amountPaise" (null removes the amount).');
-      ctx.clinic.setDoctorAmount(b.string('visitId', 200), amount);
+      ctx.clinic.visits.setDoctorAmount(b.string('visitId', 200), amount);
       return ok({});
     },
   },
@@ -278,53 +288,17 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
     pattern: '/_admin/visits/prescription',
     handle: async (ctx) => {
       const b = await body(ctx);
-      ctx.clinic.changePrescription(b.string('visitId', 200), prescriptionLines(b.list('lines')));
+      ctx.clinic.bills.changePrescription(
+        b.string('visitId', 200),
+        prescriptionLines(b.list('lines')),
+      );
       return ok({});
     },
   },
-  { method: 'GET', pattern: '/_admin/bills', handle: (ctx) => ok(ctx.clinic.allBills()) },
-  { method: 'GET', pattern: '/_admin/audit', handle: (ctx) => ok(ctx.clinic.auditEvents) },
-  { method: 'GET', pattern: '/_admin/payments', handle: (ctx) => ok(ctx.clinic.payments) },
-  { method: 'GET', pattern: '/_admin/faults', handle: (ctx) => ok(ctx.faults.rules) },
-  {
-    method: 'PUT',
-    pattern: '/_admin/faults',
-    handle: async (ctx) => {
-      ctx.faults.set(faultRules((await readJsonBody(ctx.req)) ?? []));
-      return ok({});
-    },
-  },
-  {
-    method: 'POST',
-    pattern: '/_admin/faults',
-    handle: async (ctx) => {
-      faultRules((await readJsonBody(ctx.req)) ?? {}).forEach((r) => ctx.faults.add(r));
-      return ok({});
-    },
-  },
-  {
-    method: 'DELETE',
-    pattern: '/_admin/faults',
-    handle: (ctx) => {
-      ctx.faults.clear();
-      return ok({});
-    },
-  },
-  {
-    method: 'POST',
-    pattern: '/_admin/power',
-    handle: async (ctx) => {
-      const on = (await body(ctx)).boolean('on');
-      if (on === undefined) throw bad('Give "on": true or false.');
-      if (on) {
-        await ctx.host.switchOn();
-        return ok({});
-      }
-      if (ctx.viaClinicPort) return { status: 200, body: {}, after: () => ctx.host.switchOff() };
-      await ctx.host.switchOff();
-      return ok({});
-    },
-  },
+  { method: 'GET', pattern: '/_admin/bills', handle: (ctx) => ok(ctx.clinic.bills.allBills()) },
+  { method: 'GET', pattern: '/_admin/audit', handle: (ctx) => ok(ctx.clinic.audit.events) },
+  { method: 'GET', pattern: '/_admin/payments', handle: (ctx) => ok(ctx.clinic.bills.payments) },
+  ...switchRoutes<AdminContext, FaultRule>((ctx) => ctx.switches, sharedFaults),
   {
     method: 'POST',
     pattern: '/_admin/move',
@@ -333,6 +307,16 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
       const moved = await ctx.host.openMove(port);
       return { status: 200, body: { port: moved.port, url: ctx.host.url }, after: moved.finish };
     },
+  },
+  {
+    method: 'GET',
+    pattern: '/_admin/status-words',
+    handle: (ctx) => ok(ctx.clinic.bills.statusWords),
+  },
+  {
+    method: 'POST',
+    pattern: '/_admin/status-words',
+    handle: async (ctx) => ok(ctx.clinic.bills.setStatusWords(statusWordsInput(await body(ctx)))),
   },
   {
     method: 'POST',

@@ -6,27 +6,24 @@
  * HALVEX_DESKTOP_PASSWORD (every seeded account's password),
  * HALVEX_DESKTOP_ANNOUNCE (an IPv4 address of this machine: announce by mDNS on that interface).
  */
+import { choiceFrom, portFrom } from '../shared/env';
 import QRCode from 'qrcode';
 import { announceDesktop } from './announce';
 import type { PairingMode } from './clinic';
 import { generalPhysicianSeed, paediatricianSeed, startDesktop } from './server';
 
-function portFrom(name: string): number {
-  const raw = process.env[name] ?? '0';
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`${name} must be a port number, not "${raw}"`);
-  return port;
-}
-
-const seedName = process.env.HALVEX_DESKTOP_SEED ?? 'general';
-if (seedName !== 'general' && seedName !== 'paediatric') {
-  throw new Error('HALVEX_DESKTOP_SEED is "general" or "paediatric"');
-}
-const pairing = (process.env.HALVEX_DESKTOP_PAIRING ?? 'signin') as PairingMode;
-if (!['signin', 'approval', 'code'].includes(pairing)) {
-  throw new Error('HALVEX_DESKTOP_PAIRING is "signin", "approval" or "code"');
-}
+const seedName = choiceFrom(
+  'HALVEX_DESKTOP_SEED',
+  ['general', 'paediatric'],
+  'general',
+  'HALVEX_DESKTOP_SEED is "general" or "paediatric"',
+);
+const pairing = choiceFrom<PairingMode>(
+  'HALVEX_DESKTOP_PAIRING',
+  ['signin', 'approval', 'code'],
+  'signin',
+  'HALVEX_DESKTOP_PAIRING is "signin", "approval" or "code"',
+);
 
 const announceOn = process.env.HALVEX_DESKTOP_ANNOUNCE;
 if (announceOn !== undefined && !/^\d{1,3}(\.\d{1,3}){3}$/.test(announceOn)) {

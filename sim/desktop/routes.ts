@@ -1,15 +1,7 @@
 import type { IncomingMessage } from 'node:http';
-import {
-  ApiError,
-  Body,
-  bad,
-  ok,
-  readJsonBody,
-  type Json,
-  type Reply,
-  type Route,
-} from '../shared/http_kit';
-import type { Caller, DesktopClinic, LineInput, PatientInput, Permission } from './clinic';
+import { Body, bad, ok, readJsonBody, type Reply, type Route } from '../shared/http_kit';
+import * as read from '../shared/wire_input';
+import type { Caller, DesktopClinic, Permission } from './clinic';
 
 /** What a wire handler gets for one request. */
 export interface WireContext {
@@ -20,58 +12,17 @@ export interface WireContext {
   readonly waitForChange: (since: number) => Promise<number>;
 }
 
-const header = (req: IncomingMessage, name: string): string | undefined => {
-  const v = req.headers[name];
-  return Array.isArray(v) ? v[0] : v;
-};
-
 function caller(ctx: WireContext, permission?: Permission, doing?: string): Caller {
-  const c = ctx.clinic.authenticate(
-    header(ctx.req, 'x-device-token'),
-    header(ctx.req, 'authorization'),
+  const c = ctx.clinic.access.authenticate(
+    read.header(ctx.req, 'x-device-token'),
+    read.header(ctx.req, 'authorization'),
   );
-  if (permission) ctx.clinic.requirePermission(c, permission, doing ?? 'do that');
+  if (permission) ctx.clinic.access.requirePermission(c, permission, doing ?? 'do that');
   return c;
 }
 
 async function body(ctx: WireContext, required = true): Promise<Body> {
   return Body.of(await readJsonBody(ctx.req), required);
-}
-
-export function lineInputs(list: readonly Json[]): LineInput[] {
-  if (list.length > 200) throw bad('A bill holds at most 200 lines.');
-  return list.map((item) => {
-    const b = Body.of(item);
-    const description = b.string('description', 200).trim();
-    if (description === '') throw bad('Every line needs a description.');
-    const quantity = b.optionalInteger('quantity', 0, 100_000);
-    const price = b.optionalInteger('unitPricePaise', 0, 1_000_000_000);
-    return {
-      description,
-      quantity: quantity ?? 1,
-      unitPricePaise: price ?? 0,
-      linkedPrescriptionItemId: b.optionalString('linkedPrescriptionItemId', 200),
-    };
-  });
-}
-
-export function patientInput(b: Body): PatientInput {
-  return {
-    name: b.string('name', 200),
-    mobile: b.string('mobile', 40),
-    gender: b.optionalString('gender', 20),
-    ageYears: b.optionalInteger('ageYears', 0, 130),
-    ageMonths: b.optionalInteger('ageMonths', 0, 11),
-    dob: b.optionalString('dob', 20),
-    address: b.optionalString('address', 500),
-  };
-}
-
-export function epochQuery(query: URLSearchParams, key: string): number | undefined {
-  const v = query.get(key);
-  if (v === null || v === '') return undefined;
-  if (!/^-?\d{1,16}$/.test(v)) throw bad(`"${key}" must be epoch milliseconds.`);
-  return Number(v);
 }
 
 const BILLS = 'handle bills';
@@ -85,7 +36,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/auth/login',
     handle: async (ctx) => {
       const b = await body(ctx);
-      const answer = await ctx.clinic.login(
+      const answer = await ctx.clinic.access.login(
         {
           username: b.string('username', 100),
           password: b.string('password', 500),
@@ -93,19 +44,23 @@ export const wireRoutes: readonly Route<WireContext>[] = [
           deviceName: b.optionalString('deviceName', 200),
           devicePlatform: b.optionalString('devicePlatform', 200),
         },
-        header(ctx.req, 'x-device-token'),
+        read.header(ctx.req, 'x-device-token'),
       );
       return ok(answer);
     },
   },
-  { method: 'GET', pattern: '/auth/me', handle: (ctx) => ok(ctx.clinic.me(caller(ctx))) },
+  { method: 'GET', pattern: '/auth/me', handle: (ctx) => ok(ctx.clinic.access.me(caller(ctx))) },
   {
     method: 'POST',
     pattern: '/auth/password',
     handle: async (ctx) => {
       const c = caller(ctx);
       const b = await body(ctx);
-      await ctx.clinic.changePassword(c, b.string('current', 500), b.string('replacement', 500));
+      await ctx.clinic.access.changePassword(
+        c,
+        b.string('current', 500),
+        b.string('replacement', 500),
+      );
       return ok({});
     },
   },
@@ -114,7 +69,9 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/devices/pair',
     handle: async (ctx) => {
       const b = await body(ctx);
-      return ok(await ctx.clinic.pair(b.string('code', 20), b.optionalString('name', 200) ?? ''));
+      return ok(
+        await ctx.clinic.access.pair(b.string('code', 20), b.optionalString('name', 200) ?? ''),
+      );
     },
   },
   {
@@ -122,7 +79,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/pharmacy/announce',
     handle: async (ctx) => {
       const b = await body(ctx);
-      ctx.clinic.announce(
+      ctx.clinic.access.announce(
         b.string('fingerprint', 200),
         b.optionalString('name', 200) ?? '',
         b.optionalString('platform', 100),
@@ -135,7 +92,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/doctors',
     handle: (ctx) => {
       caller(ctx);
-      return ok(ctx.clinic.doctors());
+      return ok(ctx.clinic.access.doctors());
     },
   },
   {
@@ -143,10 +100,8 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/queue',
     handle: (ctx) => {
       caller(ctx, 'MANAGE_QUEUE', 'see the queue');
-      const doctor = ctx.query.get('doctorUserId');
-      const day = ctx.query.get('sessionDate');
-      if (!doctor || !day) throw bad('Give "doctorUserId" and "sessionDate".');
-      return ok(ctx.clinic.queue(doctor, day));
+      const { doctorUserId, sessionDate } = read.queueQuery(ctx.query);
+      return ok(ctx.clinic.queue.of(doctorUserId, sessionDate));
     },
   },
   {
@@ -155,15 +110,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx) => {
       caller(ctx, 'MANAGE_QUEUE', 'issue tokens');
       const b = await body(ctx);
-      return ok(
-        ctx.clinic.issueToken({
-          doctorUserId: b.string('doctorUserId', 200),
-          patientId: b.string('patientId', 200),
-          sessionDate: b.string('sessionDate', 20),
-          source: b.optionalString('source', 40) ?? 'RECEPTION',
-          complaintText: b.optionalString('complaintText', 1000),
-        }),
-      );
+      return ok(ctx.clinic.queue.issueToken(read.tokenInput(b)));
     },
   },
   {
@@ -172,7 +119,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       caller(ctx, 'MANAGE_QUEUE', 'change the queue');
       const b = await body(ctx, false);
-      ctx.clinic.cancelToken(p.id, b.optionalString('reason', 500));
+      ctx.clinic.queue.cancelToken(p.id, b.optionalString('reason', 500));
       return ok({});
     },
   },
@@ -182,8 +129,8 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: (ctx) => {
       caller(ctx, 'ONBOARD_PATIENTS', 'look up patients');
       const mobile = ctx.query.get('mobile');
-      if (mobile !== null) return ok(ctx.clinic.findByMobile(mobile));
-      return ok(ctx.clinic.findPatients(ctx.query.get('q') ?? ''));
+      if (mobile !== null) return ok(ctx.clinic.patients.findByMobile(mobile));
+      return ok(ctx.clinic.patients.find(ctx.query.get('q') ?? ''));
     },
   },
   {
@@ -191,18 +138,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/patients',
     handle: async (ctx) => {
       const c = caller(ctx, 'ONBOARD_PATIENTS', 'register patients');
-      const b = await body(ctx);
-      const consent = b.object('consent');
-      return ok(
-        ctx.clinic.createPatient(c, {
-          ...patientInput(b),
-          source: b.optionalString('source', 40) ?? 'RECEPTION',
-          consent: consent && {
-            method: consent.string('method', 40),
-            noticeVersion: consent.string('noticeVersion', 40),
-          },
-        }),
-      );
+      return ok(ctx.clinic.patients.create(c, read.newPatientInput(await body(ctx))));
     },
   },
   {
@@ -211,7 +147,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       caller(ctx, 'ONBOARD_PATIENTS', 'change patients');
       const b = await body(ctx);
-      return ok(ctx.clinic.updatePatient(p.id, patientInput(b)));
+      return ok(ctx.clinic.patients.update(p.id, read.patientInput(b)));
     },
   },
   {
@@ -220,7 +156,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       caller(ctx, 'ONBOARD_PATIENTS', 'remove patients');
       await body(ctx, false);
-      ctx.clinic.removePatient(p.id);
+      ctx.clinic.patients.remove(p.id);
       return ok({});
     },
   },
@@ -229,7 +165,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/follow-ups',
     handle: (ctx) => {
       caller(ctx, 'MANAGE_QUEUE', 'see follow-ups');
-      return ok(ctx.clinic.followUps());
+      return ok(ctx.clinic.visits.followUps());
     },
   },
   {
@@ -238,7 +174,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       caller(ctx, 'MANAGE_QUEUE', 'mark follow-ups');
       const b = await body(ctx);
-      ctx.clinic.markFollowUp(p.visitId, b.string('mark', 20));
+      ctx.clinic.visits.markFollowUp(p.visitId, b.string('mark', 20));
       return ok({});
     },
   },
@@ -247,7 +183,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/billing/queue',
     handle: (ctx) => {
       caller(ctx, 'CREATE_BILLS', BILLS);
-      return ok(ctx.clinic.billingQueue());
+      return ok(ctx.clinic.bills.billingQueue());
     },
   },
   {
@@ -255,7 +191,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/billing/claim',
     handle: async (ctx) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
-      ctx.clinic.claim(c, (await body(ctx)).string('visitId', 200));
+      ctx.clinic.bills.claim(c, (await body(ctx)).string('visitId', 200));
       return ok({});
     },
   },
@@ -264,7 +200,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/billing/release',
     handle: async (ctx) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
-      ctx.clinic.release(c, (await body(ctx)).string('visitId', 200));
+      ctx.clinic.bills.release(c, (await body(ctx)).string('visitId', 200));
       return ok({});
     },
   },
@@ -273,7 +209,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/bills',
     handle: async (ctx) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
-      return ok(ctx.clinic.openBill(c, (await body(ctx)).string('visitId', 200)));
+      return ok(ctx.clinic.bills.openBill(c, (await body(ctx)).string('visitId', 200)));
     },
   },
   {
@@ -281,7 +217,12 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/bills',
     handle: (ctx) => {
       caller(ctx, 'CREATE_BILLS', BILLS);
-      return ok(ctx.clinic.closedBills(epochQuery(ctx.query, 'from'), epochQuery(ctx.query, 'to')));
+      return ok(
+        ctx.clinic.bills.closedBills(
+          read.epochQuery(ctx.query, 'from'),
+          read.epochQuery(ctx.query, 'to'),
+        ),
+      );
     },
   },
   {
@@ -289,7 +230,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/bills/:id',
     handle: (ctx, p) => {
       caller(ctx, 'CREATE_BILLS', BILLS);
-      return ok(ctx.clinic.billJson(p.id));
+      return ok(ctx.clinic.bills.billJson(p.id));
     },
   },
   {
@@ -298,7 +239,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      return ok(ctx.clinic.setLines(c, p.id, lineInputs(b.list('lines'))));
+      return ok(ctx.clinic.bills.setLines(c, p.id, read.lineInputs(b.list('lines'))));
     },
   },
   {
@@ -306,9 +247,8 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/bills/:id/amount',
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
-      const b = await body(ctx);
-      if (b.boolean('useDoctorAmount') !== true) throw bad('Send "useDoctorAmount": true.');
-      return ok(ctx.clinic.useDoctorAmount(c, p.id));
+      read.requireDoctorAmount(await body(ctx));
+      return ok(ctx.clinic.bills.useDoctorAmount(c, p.id));
     },
   },
   {
@@ -317,7 +257,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      return ok(ctx.clinic.setDispenseStatus(c, p.id, p.itemId, b.string('status', 20)));
+      return ok(ctx.clinic.bills.setDispenseStatus(c, p.id, p.itemId, b.string('status', 20)));
     },
   },
   {
@@ -325,14 +265,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/bills/:id/payment',
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
-      const b = await body(ctx);
-      return ok(
-        ctx.clinic.takePayment(c, p.id, {
-          mode: b.string('mode', 20),
-          remarks: b.optionalString('remarks', 4000),
-          instructions: b.optionalString('instructions', 4000),
-        }),
-      );
+      return ok(ctx.clinic.bills.takePayment(c, p.id, read.paymentInput(await body(ctx))));
     },
   },
   {
@@ -341,7 +274,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       const c = caller(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      return ok(ctx.clinic.settlePayment(c, p.id, b.string('mode', 20)));
+      return ok(ctx.clinic.bills.settlePayment(c, p.id, b.string('mode', 20)));
     },
   },
   {
@@ -350,7 +283,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       caller(ctx, 'CREATE_BILLS', BILLS);
       const b = await body(ctx);
-      return ok(ctx.clinic.appendRemark(p.id, b.string('text', 2000)));
+      return ok(ctx.clinic.bills.appendRemark(p.id, b.string('text', 2000)));
     },
   },
   {
@@ -359,7 +292,7 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     handle: async (ctx, p) => {
       caller(ctx, 'CREATE_BILLS', BILLS);
       await body(ctx, false);
-      return ok(ctx.clinic.markMedicinesIssued(p.id));
+      return ok(ctx.clinic.bills.markMedicinesIssued(p.id));
     },
   },
   {
@@ -378,12 +311,8 @@ export const wireRoutes: readonly Route<WireContext>[] = [
     pattern: '/audit/ingest',
     handle: async (ctx) => {
       // A paired device may upload before anybody signs in (the launch event, for one).
-      const device = ctx.clinic.requireDevice(header(ctx.req, 'x-device-token'));
-      const b = await body(ctx);
-      const events = b.list('events');
-      if (events.length > 1000)
-        throw new ApiError(413, 'TOO_LARGE', 'Send at most 1000 events at a time.');
-      return ok({ accepted: ctx.clinic.ingestAudit(device, events) });
+      const device = ctx.clinic.access.requireDevice(read.header(ctx.req, 'x-device-token'));
+      return ok({ accepted: ctx.clinic.audit.ingest(device, read.auditEvents(await body(ctx))) });
     },
   },
 ];

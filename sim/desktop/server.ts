@@ -10,22 +10,16 @@
  * ACCOUNT_DISABLED); a role without the right gets 403 FORBIDDEN. A missing record is
  * 404 NOT_FOUND, a missing operation 404 UNKNOWN_ENDPOINT.
  */
-import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import os from 'node:os';
 import { systemClock, type SimClock } from '../shared/clock';
-import { FaultBook } from '../shared/faults';
-import {
-  ApiError,
-  errorReply,
-  isLocalControlRequest,
-  type Reply,
-  routeReply,
-} from '../shared/http_kit';
+import { ApiError, type Reply, routeReply } from '../shared/http_kit';
+import { close, refuseNonJson, StandInServer, type Incoming } from '../shared/listener';
 import { STANDARD_SCRYPT_COST } from '../shared/password';
-import { serveWithFaults, type UntilGone } from '../shared/serve_faults';
+import type { UntilGone } from '../shared/serve_faults';
 import { DesktopAdmin } from './admin';
 import { adminRoutes, type AdminContext, type AdminHost } from './admin_routes';
-import { DesktopClinic, type CloudLink, type PairingMode } from './clinic';
+import { DesktopClinic, type CloudLink, type PairingMode, type StatusWords } from './clinic';
 import { CONSOLE_CSP, consoleCss, consoleHtml, consoleJs } from './console_page';
 import { wireRoutes, type WireContext } from './routes';
 import { DEFAULT_SEED_PASSWORD, generalPhysicianSeed, type DesktopSeed } from './seed';
@@ -41,6 +35,7 @@ export type {
   PairingMode,
   PaymentRecord,
   StaffMember,
+  StatusWords,
 } from './clinic';
 export { MovableClock, type SimClock } from '../shared/clock';
 export {
@@ -94,6 +89,8 @@ export interface DesktopOptions {
   readonly cloud?: CloudLink;
   /** "awkward" ids contain a blank, "/" and "%", so callers that do not encode them fail. */
   readonly idStyle?: 'plain' | 'awkward';
+  /** The words bills carry in `status`; "DRAFT", "PAID" and "OWED" unless given. */
+  readonly statusWords?: Partial<StatusWords>;
   /** The desktop's own version, in /health and the announcement. */
   readonly version?: string;
   /** Called with the clinic port whenever it opens; the handle is used when it closes or moves. */
@@ -141,51 +138,6 @@ function firstLanAddress(): string {
   return '127.0.0.1';
 }
 
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => reject(error);
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      const address = server.address();
-      resolve(typeof address === 'object' && address ? address.port : port);
-    });
-  });
-}
-
-function close(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
-}
-
-function send(res: ServerResponse, reply: Reply, log: (line: string) => void): void {
-  if (res.destroyed || res.headersSent) return;
-  let content: string | undefined;
-  const headers: Record<string, string> = { 'cache-control': 'no-store', ...reply.headers };
-  if (reply.text) {
-    content = reply.text.content;
-    headers['content-type'] = reply.text.type;
-  } else if (reply.body !== undefined) {
-    content = JSON.stringify(reply.body);
-    headers['content-type'] = 'application/json; charset=utf-8';
-  }
-  if (content !== undefined) headers['content-length'] = String(Buffer.byteLength(content));
-  res.writeHead(reply.status, headers);
-  res.end(content);
-  const after = reply.after;
-  if (after) {
-    // A moment's grace, so the answer leaves before its own connection may be closed.
-    res.once('finish', () => {
-      setTimeout(
-        () => void after().catch((e: unknown) => log(`after-answer step failed: ${String(e)}`)),
-        20,
-      );
-    });
-  }
-}
-
 const consoleFiles: Record<string, Reply> = {
   '/console': {
     status: 200,
@@ -202,25 +154,24 @@ const consoleFiles: Record<string, Reply> = {
   },
 };
 
-class Desktop implements RunningDesktop, AdminHost {
+class Desktop extends StandInServer implements RunningDesktop, AdminHost {
   private _admin: DesktopAdmin | undefined;
-  readonly faults = new FaultBook();
-  private _server: Server | undefined;
-  private _control: Server | undefined;
-  private _port = 0;
-  private _adminPort = 0;
-  private _stopped = false;
   private _announcement: AnnounceHandle | undefined;
   private readonly _waiters = new Set<() => void>();
-  private readonly _bindHost: string;
   readonly host: string;
 
   constructor(
     readonly clinic: DesktopClinic,
     private readonly options: DesktopOptions,
-    private readonly _log: (line: string) => void,
+    log: (line: string) => void,
   ) {
-    this._bindHost = options.bindHost ?? '127.0.0.1';
+    super(options.bindHost ?? '127.0.0.1', log, {
+      logName: () => clinic.name,
+      failedLine: 'request failed',
+      failedMessage: 'The desktop failed to handle that request.',
+      controlOnly: 'The control port serves only /console and /_admin/.',
+      loopbackOnly: 'The doctor’s console is open only on this computer.',
+    });
     const wildcard = this._bindHost === '0.0.0.0' || this._bindHost === '::';
     this.host = options.advertisedHost ?? (wildcard ? firstLanAddress() : this._bindHost);
   }
@@ -233,9 +184,6 @@ class Desktop implements RunningDesktop, AdminHost {
   get url(): string {
     return `http://${this.host}:${this._port}`;
   }
-  get port(): number {
-    return this._port;
-  }
   get code(): string {
     return this.clinic.code;
   }
@@ -243,45 +191,23 @@ class Desktop implements RunningDesktop, AdminHost {
     return this.clinic.name;
   }
   get pairingCode(): string {
-    return this.clinic.pairingCode;
+    return this.clinic.access.pairingCode;
   }
   get pairingLink(): string {
-    return this.pairingLink_();
-  }
-  get adminUrl(): string {
-    return `http://127.0.0.1:${this._adminPort}`;
+    const q = (v: string) => encodeURIComponent(v);
+    return `halvex://pair?code=${q(this.clinic.access.pairingCode)}&host=${q(this.host)}&port=${this._port}&name=${q(this.clinic.name)}`;
   }
   get consoleUrl(): string {
     return `${this.adminUrl}/console`;
   }
-  get online(): boolean {
-    return this._server !== undefined;
-  }
 
-  private pairingLink_(): string {
-    const q = (v: string) => encodeURIComponent(v);
-    return `halvex://pair?code=${q(this.clinic.pairingCode)}&host=${q(this.host)}&port=${this._port}&name=${q(this.clinic.name)}`;
+  protected _publicUrl(): string {
+    return this.url;
   }
 
   async start(): Promise<void> {
-    this._control = http.createServer((req, res) => this._dispatch(req, res, 'control'));
-    this._adminPort = await listen(this._control, this.options.adminPort ?? 0, '127.0.0.1');
-    await this._open(this.options.port ?? 0);
+    await this._startListeners(this.options.adminPort ?? 0, this.options.port ?? 0);
     await this._announce(true);
-  }
-
-  private async _open(port: number): Promise<Server> {
-    const server = http.createServer((req, res) => this._dispatch(req, res, 'clinic'));
-    try {
-      this._port = await listen(server, port, this._bindHost);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-        throw new ApiError(409, 'PORT_IN_USE', `Port ${port} is taken by another program.`);
-      }
-      throw error;
-    }
-    this._server = server;
-    return server;
   }
 
   private async _announce(failLoudly: boolean): Promise<void> {
@@ -311,25 +237,13 @@ class Desktop implements RunningDesktop, AdminHost {
     }
   }
 
-  private _releaseWaiters(): void {
+  protected override async _beforeOff(): Promise<void> {
+    await this._unannounce();
     [...this._waiters].forEach((done) => done());
   }
 
-  async switchOff(): Promise<void> {
-    const server = this._server;
-    if (!server) return;
-    this._server = undefined;
-    await this._unannounce();
-    this._releaseWaiters();
-    await close(server);
-    this._log(`${this.name} switched off (port ${this._port} closed)`);
-  }
-
-  async switchOn(): Promise<void> {
-    if (this._server || this._stopped) return;
-    await this._open(this._port);
+  protected override async _afterOn(): Promise<void> {
     await this._announce(false);
-    this._log(`${this.name} switched on at ${this.url}`);
   }
 
   async openMove(port: number): Promise<{ port: number; finish: () => Promise<void> }> {
@@ -354,124 +268,40 @@ class Desktop implements RunningDesktop, AdminHost {
   }
 
   async stop(): Promise<void> {
-    if (this._stopped) return;
-    this._stopped = true;
-    await this._unannounce();
-    this.faults.clear();
-    this._releaseWaiters();
-    const servers = [this._server, this._control].filter((s): s is Server => s !== undefined);
-    this._server = undefined;
-    await Promise.all(servers.map(close));
+    await this._closeAll();
   }
 
-  private _dispatch(
-    req: IncomingMessage,
-    res: ServerResponse,
-    listener: 'clinic' | 'control',
-  ): void {
-    this._serve(req, res, listener).catch((error: unknown) => {
-      this._log(
-        `request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-      );
-      send(
-        res,
-        {
-          status: 500,
-          body: { error: 'INTERNAL', message: 'The desktop failed to handle that request.' },
-        },
-        this._log,
-      );
-    });
+  protected override _early(path: string): Reply | undefined {
+    return path === '/favicon.ico' ? { status: 204 } : undefined;
   }
 
-  private async _serve(
-    req: IncomingMessage,
-    res: ServerResponse,
-    listener: 'clinic' | 'control',
-  ): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://desktop');
-    const method = (req.method ?? 'GET').toUpperCase();
-    const path = url.pathname;
-    if (path === '/favicon.ico') {
-      send(res, { status: 204 }, this._log);
-      return;
-    }
-    if (path.startsWith('/_admin/') || path === '/console' || path.startsWith('/console/')) {
-      send(res, await this._serveAdmin(req, method, path, url.searchParams, listener), this._log);
-      return;
-    }
-    if (listener === 'control') {
-      send(
-        res,
-        errorReply(
-          new ApiError(
-            404,
-            'UNKNOWN_ENDPOINT',
-            'The control port serves only /console and /_admin/.',
-          ),
-        ),
-        this._log,
-      );
-      return;
-    }
-    await this._serveWire(req, res, method, path, url.searchParams);
+  protected override _isAdminPath(path: string): boolean {
+    return path.startsWith('/_admin/') || path === '/console' || path.startsWith('/console/');
   }
 
-  private async _serveAdmin(
-    req: IncomingMessage,
-    method: string,
-    path: string,
-    query: URLSearchParams,
-    listener: 'clinic' | 'control',
-  ): Promise<Reply> {
-    if (!isLocalControlRequest(req)) {
-      return errorReply(
-        new ApiError(403, 'LOOPBACK_ONLY', 'The doctor’s console is open only on this computer.'),
-      );
-    }
+  protected _serveAdmin({ req, method, url, path, listener }: Incoming): Promise<Reply> | Reply {
     if (method === 'GET' && consoleFiles[path]) return consoleFiles[path];
-    // A JSON content type cannot be sent across sites without a preflight, which nobody answers.
-    if (
-      method !== 'GET' &&
-      method !== 'DELETE' &&
-      !/^application\/json\b/i.test(req.headers['content-type'] ?? '')
-    ) {
-      return errorReply(new ApiError(415, 'JSON_ONLY', 'Send admin requests as application/json.'));
-    }
+    const refused = refuseNonJson(req, method);
+    if (refused) return refused;
     const ctx: AdminContext = {
       req,
       clinic: this.clinic,
-      faults: this.faults,
       host: this,
-      query,
-      viaClinicPort: listener === 'clinic',
+      query: url.searchParams,
+      switches: this._switches(req, listener),
     };
     return routeReply(adminRoutes, ctx, method, path, 'This desktop');
   }
 
-  private _serveWire(
-    req: IncomingMessage,
-    res: ServerResponse,
-    method: string,
-    path: string,
-    query: URLSearchParams,
-  ): Promise<void> {
-    return serveWithFaults({
-      req,
-      res,
-      rule: this.faults.take(method, path),
-      faults: this.faults,
-      stillUp: () => !this._stopped && this.online,
-      send: (reply) => send(res, reply, this._log),
-      handle: (untilGone) => {
-        const ctx: WireContext = {
-          req,
-          clinic: this.clinic,
-          query,
-          waitForChange: (since) => this._waitForChange(since, untilGone),
-        };
-        return routeReply(wireRoutes, ctx, method, path, 'This desktop');
-      },
+  protected _serveWire({ req, method, url, path }: Incoming, res: ServerResponse): Promise<void> {
+    return this._serveFaulted(req, res, this.faults.take(method, path), (untilGone) => {
+      const ctx: WireContext = {
+        req,
+        clinic: this.clinic,
+        query: url.searchParams,
+        waitForChange: (since) => this._waitForChange(since, untilGone),
+      };
+      return routeReply(wireRoutes, ctx, method, path, 'This desktop');
     });
   }
 
@@ -508,6 +338,7 @@ export async function startDesktop(options: DesktopOptions = {}): Promise<Runnin
     cloud: options.cloud,
     idStyle: options.idStyle ?? 'plain',
     version: options.version ?? DEFAULT_VERSION,
+    statusWords: options.statusWords,
   });
   const desktop = new Desktop(clinic, options, log);
   try {

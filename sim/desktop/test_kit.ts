@@ -1,4 +1,6 @@
 /** Helpers for the stand-in's own tests: a tiny counter that speaks the wire contract over fetch. */
+import { callJson, type WireAnswer } from '../shared/test_wire';
+import type { PatientView } from './admin';
 import { DEFAULT_SEED_PASSWORD, SEED_USERS } from './seed';
 import { startDesktop, type DesktopOptions, type RunningDesktop } from './server';
 
@@ -7,15 +9,7 @@ export function startTestDesktop(options: DesktopOptions = {}): Promise<RunningD
   return startDesktop({ passwordCost: 1024, changeHoldMs: 2_000, ...options });
 }
 
-export interface WireAnswer<T> {
-  readonly status: number;
-  readonly body: T;
-}
-
-export interface Envelope {
-  readonly error: string;
-  readonly message: string;
-}
+export type { Envelope, WireAnswer } from '../shared/test_wire';
 
 export interface AwaitingBillJson {
   readonly visitId: string;
@@ -71,18 +65,8 @@ export interface ClosedBillJson {
   readonly medicineStatuses: readonly (string | null)[];
 }
 
-export interface PatientJson {
-  readonly id: string;
-  readonly patientCode: string;
-  readonly name: string;
-  readonly mobile: string;
-  readonly gender?: string;
-  readonly ageYears?: number;
-  readonly ageMonths?: number;
-  readonly dob?: string;
-  readonly address?: string;
-  readonly removable: boolean;
-}
+/** A patient as the desktop answers one (the same shape the admin API lists). */
+export type PatientJson = PatientView;
 
 export interface QueueJson {
   readonly entries: readonly {
@@ -110,13 +94,7 @@ export class WireCounter {
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.session) headers.authorization = `Bearer ${this.session}`;
     if (this.deviceToken) headers['x-device-token'] = this.deviceToken;
-    const res = await fetch(`${this.desktop.url}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return { status: res.status, body: (text === '' ? undefined : JSON.parse(text)) as T };
+    return callJson<T>(`${this.desktop.url}${path}`, method, headers, body);
   }
 
   /** Signs in, keeping the session and any device token the desktop issues. */
