@@ -1,12 +1,12 @@
 import './app.css';
 import { Button } from '@mantine/core';
 import type { ReactNode } from 'react';
-import { BillingRoute } from '../BillingRoute';
 import type { Counter } from '../counter/counter';
 import type { Page } from '../counter/pages';
 import type { Camera } from '../../platform/camera';
 import { PairedScreen } from '../../screens/paired/PairedScreen';
 import type { PairingPorts } from '../../screens/pairing/pairing_flow';
+import { BillingScreen } from '../../screens/billing/BillingScreen';
 import { PairingScreen } from '../../screens/pairing/PairingScreen';
 import { IconArrowBack } from '../../ui/icons';
 import { HvDesk, HvWindow } from '../../ui/shell';
@@ -65,7 +65,8 @@ export function CounterPage({
         </PageFrame>
       );
     case 'billing':
-      return <BillingRoute page={page} />;
+      // The counter made the model and releases it when the page closes; this only draws it.
+      return <BillingScreen page={page.model} />;
     // The dispense-record pages are drawn by screens that are still being built.
     case 'pastPrescription':
       return <LaterPage title={hvScreenTitle('Past Prescription')} onBack={() => close()} />;

@@ -41,14 +41,16 @@ async function standAt(desks: RunningDesktop[], http?: HttpClient): Promise<Stan
   const entries = [];
   for (const desk of desks) entries.push(await signedInEntry(desk));
   const r = await rig({ clinics: entries, http });
-  r.s.start();
+  r.counter.start();
   await eventually(
-    () => r.s._connections.length === desks.length && r.s._connections.every((c) => c.signedIn),
+    () =>
+      r.counter.getSnapshot().connections.length === desks.length &&
+      r.counter.getSnapshot().connections.every((c) => c.signedIn),
     'signed-in connections',
   );
   const stand: Stand = { r, changed: 0 } as Stand;
   const flow = new WalkInFlow({
-    connections: r.s._connections,
+    connections: r.counter.getSnapshot().connections,
     store: r.store,
     age,
     clock: r.clock,
@@ -58,7 +60,7 @@ async function standAt(desks: RunningDesktop[], http?: HttpClient): Promise<Stan
   });
   (stand as { flow: WalkInFlow }).flow = flow;
   if (desks.length === 1) await flow.open();
-  else await flow.pick(r.s._connections[0]);
+  else await flow.pick(r.counter.getSnapshot().connections[0]);
   await eventually(() => flow.state.doctors.length > 0, 'the clinic’s doctors');
   flow.chooseClinicDoctor(flow.state.doctors[0]);
   return stand;
@@ -214,7 +216,7 @@ describe('the walk-in flow against a desktop stand-in', () => {
     const gp = await desktop();
     const paed = await desktop({ seed: paediatricianSeed });
     const { flow, r } = await standAt([gp, paed]);
-    const [, paedConnection] = r.s._connections;
+    const [, paedConnection] = r.counter.getSnapshot().connections;
 
     flow.setSearch('9898012345');
     await eventually(() => flow.state.elsewhere.length === 1, 'the hint of the other doctor');
@@ -236,7 +238,7 @@ describe('the walk-in flow against a desktop stand-in', () => {
     // Another clinic clears what the previous one found and ticked.
     flow.setSearch('9850012345');
     await eventually(() => flow.state.ticked.length === 1, 'Vihaan ticked');
-    await flow.pick(r.s._connections[0]);
+    await flow.pick(r.counter.getSnapshot().connections[0]);
     expect([flow.state.found, flow.state.ticked]).toEqual([[], []]);
   });
 
