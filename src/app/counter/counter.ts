@@ -5,6 +5,8 @@ import { CounterCore, type CounterOptions, type CounterPorts } from './core';
 import { Lockout } from './lockout';
 import type { HomeScreen } from './pages';
 import type { Peers } from './parts';
+import { ReceptionPage } from './pages/reception';
+import type { WalkInFlow } from './pages/walk_in_flow';
 import { Refresh } from './refresh';
 import { homeScreenOf } from './screen';
 import { Sessions } from './session_actions';
@@ -23,6 +25,7 @@ export interface CounterParts extends Peers {
   readonly lockout: Lockout;
   readonly watch: Watch;
   readonly bills: Bills;
+  readonly reception: ReceptionPage;
 }
 
 export interface AssembleOptions extends CounterOptions {
@@ -86,7 +89,8 @@ export function assembleCounter(options: AssembleOptions): CounterParts {
   };
   const keepClaimEveryMs = options.keepClaimEveryMs;
   const bills = new Bills(host, keepClaimEveryMs === undefined ? {} : { keepClaimEveryMs });
-  return { core, startup, sessions, refresh, audit, lockout, watch, bills };
+  const reception = new ReceptionPage(core, peers);
+  return { core, startup, sessions, refresh, audit, lockout, watch, bills, reception };
 }
 
 /**
@@ -100,7 +104,11 @@ export class Counter {
 
   constructor(parts: CounterParts) {
     this.#parts = parts;
-    parts.core.listen(() => (this.#snapshot = undefined));
+    parts.core.listen(() => {
+      this.#snapshot = undefined;
+      // Page models that follow the home's screen are made and dropped here, before any view reads.
+      parts.reception.follow(this.screen());
+    });
   }
 
   // ---- observation (for useSyncExternalStore)
@@ -116,7 +124,12 @@ export class Counter {
   /** The home was mounted: timers, identification, the first load and the change watch start. */
   readonly start = (): void => this.#parts.startup.start();
   /** The home was unmounted: every timer and loop stops. */
-  readonly dispose = (): void => this.#parts.startup.tearDown();
+  readonly dispose = (): void => {
+    this.#parts.startup.tearDown();
+    this.#parts.reception.dispose();
+  };
+  /** The reception tab's walk-in page, while that tab is shown. */
+  readonly walkIn = (): WalkInFlow | undefined => this.#parts.reception.model;
 
   // ---- home
   /** Loads the paired clinics again: the pairing screen's completion action. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { paediatricianSeed, SHARMA_FAMILY_MOBILE } from '../../../sim/desktop/seed';
-import type { RunningDesktop } from '../../../sim/desktop/server';
+import { paediatricianSeed, SHARMA_FAMILY_MOBILE } from '../../../../sim/desktop/seed';
+import type { RunningDesktop } from '../../../../sim/desktop/server';
 import {
   cleanUp,
   desktop,
@@ -8,18 +8,18 @@ import {
   rig,
   signedInEntry,
   type Rig,
-} from '../../../tests/support/counter_rig';
-import { nodeHttp } from '../../../tests/support/connections';
-import type { HttpClient } from '../../platform/http';
+} from '../../../../tests/support/counter_rig';
+import { nodeHttp } from '../../../../tests/support/connections';
+import type { HttpClient } from '../../../platform/http';
 import {
   ALREADY_IN_QUEUE_TEXT,
   CONSENT_PROBLEM,
   NOT_ANSWERING,
-  resultsHead,
-  todayString,
   WalkInFlow,
   type WalkInAge,
 } from './walk_in_flow';
+import { localDay } from '../../../domain/local_day';
+import { resultsHead } from '../../../screens/walk_in/walk_in_model';
 
 afterEach(cleanUp);
 
@@ -52,7 +52,6 @@ async function standAt(desks: RunningDesktop[], http?: HttpClient): Promise<Stan
   const flow = new WalkInFlow({
     connections: r.counter.getSnapshot().connections,
     store: r.store,
-    age,
     clock: r.clock,
     onChanged: () => {
       stand.changed += 1;
@@ -92,7 +91,7 @@ describe('the walk-in flow against a desktop stand-in', () => {
 
     const mobile = '9123400001';
     await fillNewPatient(flow, mobile, '  Meera Iyer ');
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     expect(flow.state.error).toBeUndefined();
     expect(flow.state.registeredName).toBe('Meera Iyer');
     expect(flow.state.found.map((p) => p.name)).toEqual(['Meera Iyer']);
@@ -105,14 +104,14 @@ describe('the walk-in flow against a desktop stand-in', () => {
     await flow.issue();
     const [issued] = flow.state.results!;
     expect(issued.failure).toBeUndefined();
-    const queue = (await desk.admin.queue(todayString(r.clock.now()))).flatMap((q) => q.entries);
+    const queue = (await desk.admin.queue(localDay(r.clock.now()))).flatMap((q) => q.entries);
     expect(queue.filter((e) => e.patientName === 'Meera Iyer').map((e) => e.number)).toEqual([
       issued.number,
     ]);
     expect(stand.changed).toBe(1);
 
     // A second token for the same doctor today is refused and listed as not issued.
-    flow.addAnother();
+    flow.addAnother(age);
     flow.setSearch(mobile);
     await eventually(() => flow.state.ticked.length === 1, 'the one patient ticked');
     await flow.issue();
@@ -128,20 +127,20 @@ describe('the walk-in flow against a desktop stand-in', () => {
     const { flow } = stand;
     flow.setSearch('9123400002');
     await eventually(() => flow.nobodyOnNumber, 'nobody on the number');
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     expect(flow.state.error).toBe('Enter the full name.');
     flow.setName('Ravi Kumar');
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     expect(flow.state.error).toBe('Choose whether they are female, male or other.');
     flow.setGender('MALE');
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     expect([flow.state.error, flow.state.consentError]).toEqual([undefined, CONSENT_PROBLEM]);
     expect(await desk.admin.patients()).not.toContainEqual(
       expect.objectContaining({ name: 'Ravi Kumar' }),
     );
     flow.setConsent(true);
     expect(flow.state.consentError).toBeUndefined();
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     flow.tick(flow.state.found[0]);
     await flow.issue();
     expect(flow.state.results![0].number).toBeGreaterThan(0);
@@ -153,7 +152,7 @@ describe('the walk-in flow against a desktop stand-in', () => {
     const { flow } = await standAt([desk]);
     await fillNewPatient(flow, '9123400003', 'Lost Answer');
     await desk.admin.addFault({ method: 'POST', path: '/patients', drop: 'after', times: 1 });
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     expect(flow.state.error).toBeUndefined();
     expect(flow.state.registeredName).toBe('Lost Answer');
     expect(flow.state.found.map((p) => p.name)).toEqual(['Lost Answer']);
@@ -164,7 +163,7 @@ describe('the walk-in flow against a desktop stand-in', () => {
     const { flow } = await standAt([desk]);
     await fillNewPatient(flow, '9123400004', 'Never Sent');
     await desk.admin.addFault({ method: 'POST', path: '/patients', drop: 'before', times: 1 });
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     expect(flow.state.error).toBe(`${desk.name} did not answer. Nobody was registered.`);
     expect(flow.state.registeredName).toBeUndefined();
   });
