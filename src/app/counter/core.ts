@@ -11,6 +11,7 @@ import { SecureClinicalKeyStore, type ClinicalKeyStore } from '../../keystore/cl
 import { OwnedClock, realClock, type Clock } from '../../platform/clock';
 import type { DevicePorts } from '../../platform/ports';
 import type { Page } from './pages';
+import type { PairingPorts } from './pages/pairing_flow';
 import type { CounterView, PageHandle } from './view_port';
 
 /** The device ports the counter state uses. */
@@ -107,6 +108,22 @@ export class CounterCore {
   }
 
   // ---- pages
+
+  /** What a pairing page works with: the counter's store, keys and clock, the device's ports. */
+  pairingPorts(): PairingPorts {
+    const ports = this.ports;
+    return {
+      store: this.store,
+      http: ports.http,
+      prefs: ports.prefs,
+      keys: this.keyStore,
+      discovery: ports.discovery,
+      multicast: ports.multicast,
+      device: ports.device,
+      cloudOrigin: ports.settings.cloudOrigin,
+      clock: this.clock,
+    };
+  }
 
   /** Drops the focus and pushes the page; the handle closes it. */
   openPage(page: Page): PageHandle {

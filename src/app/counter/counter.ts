@@ -5,7 +5,8 @@ import { CounterCore, type CounterOptions, type CounterPorts } from './core';
 import { Lockout } from './lockout';
 import type { HomeScreen } from './pages';
 import type { Peers } from './parts';
-import { ReceptionPage } from './pages/reception';
+import { HomePages } from './pages/home_pages';
+import type { PairingFlow } from './pages/pairing_flow';
 import type { WalkInFlow } from './pages/walk_in_flow';
 import { Refresh } from './refresh';
 import { homeScreenOf } from './screen';
@@ -25,7 +26,7 @@ export interface CounterParts extends Peers {
   readonly lockout: Lockout;
   readonly watch: Watch;
   readonly bills: Bills;
-  readonly reception: ReceptionPage;
+  readonly homePages: HomePages;
 }
 
 export interface AssembleOptions extends CounterOptions {
@@ -89,8 +90,8 @@ export function assembleCounter(options: AssembleOptions): CounterParts {
   };
   const keepClaimEveryMs = options.keepClaimEveryMs;
   const bills = new Bills(host, keepClaimEveryMs === undefined ? {} : { keepClaimEveryMs });
-  const reception = new ReceptionPage(core, peers);
-  return { core, startup, sessions, refresh, audit, lockout, watch, bills, reception };
+  const homePages = new HomePages(core, peers);
+  return { core, startup, sessions, refresh, audit, lockout, watch, bills, homePages };
 }
 
 /**
@@ -107,7 +108,7 @@ export class Counter {
     parts.core.listen(() => {
       this.#snapshot = undefined;
       // Page models that follow the home's screen are made and dropped here, before any view reads.
-      parts.reception.follow(this.screen());
+      parts.homePages.follow(this.screen());
     });
   }
 
@@ -126,14 +127,14 @@ export class Counter {
   /** The home was unmounted: every timer and loop stops. */
   readonly dispose = (): void => {
     this.#parts.startup.tearDown();
-    this.#parts.reception.dispose();
+    this.#parts.homePages.dispose();
   };
   /** The reception tab's walk-in page, while that tab is shown. */
-  readonly walkIn = (): WalkInFlow | undefined => this.#parts.reception.model;
+  readonly walkIn = (): WalkInFlow | undefined => this.#parts.homePages.walkIn;
+  /** The pairing page, while nothing is paired. */
+  readonly pairing = (): PairingFlow | undefined => this.#parts.homePages.pairing;
 
   // ---- home
-  /** Loads the paired clinics again: the pairing screen's completion action. */
-  readonly reload = (): Promise<void> => this.#parts.startup._load().catch(() => undefined);
   /** One refresh pass; its failure reaches the caller (the screens' refresh action). */
   readonly refresh = (): Promise<void> => this.#parts.refresh._refresh();
   /** The rail's Refresh: one pass at a time; `refreshingByHand` is shown meanwhile. */

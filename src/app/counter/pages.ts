@@ -6,8 +6,8 @@ import type { ClinicApi } from '../../api/clinic_api';
 import type { DoctorConnection } from '../../api/doctors';
 import type { MergedClosedBill, MergedClosedBills } from '../../api/merged';
 import type { Bill } from '../../api/models';
-import type { ClinicStore, SavedClinic } from '../../api/store';
 import type { BillingPage } from './billing_page';
+import type { PairingFlow } from './pages/pairing_flow';
 
 /** Seconds the lock-out screen counts down before it signs out. */
 export const LOCKOUT_SECONDS = 15;
@@ -41,11 +41,7 @@ export type HomeScreenKind = HomeScreen['kind'];
 
 export type Page =
   /** The pairing screen pushed by "Pair another doctor"; the counter closes it once paired. */
-  | {
-      readonly kind: 'pairing';
-      readonly store: ClinicStore;
-      readonly onPaired: (clinic: SavedClinic) => void;
-    }
+  | { readonly kind: 'pairing'; readonly model: PairingFlow }
   /**
    * "Pharmacy - Doctors" over the sign-in screen. Its body follows the snapshot's `connections`
    * and calls the counter's `addClinic` and `forget`.

@@ -291,19 +291,24 @@ describe('paired clinics', () => {
   });
 
   it('a clinic paired from the doctors page joins at once; its page closes; all is reloaded', async () => {
-    const [a, b] = await Promise.all([desktop(), desktop({ seed: paediatricianSeed })]);
+    const [a, b] = await Promise.all([
+      desktop(),
+      desktop({ seed: paediatricianSeed, pairing: 'signin' }),
+    ]);
     const r = await rig({ clinics: [await signedInEntry(a)] });
     r.counter.start();
     await eventually(() => r.counter.getSnapshot().billing !== emptyMerged, 'the first refresh');
+    await r.counter.signIn(PHARMACIST, PASSWORD);
 
     const adding = r.counter.addClinic();
     const [{ page }] = r.view.pages;
     if (page.kind !== 'pairing') throw new Error(`pushed ${page.kind}`);
-    const paired = await signedInEntry(b);
-    await r.store.upsert(paired);
-    page.onPaired(paired);
+    // The counter made the pairing page's model; the test types the address as a person would.
+    page.model.setAddress(`${b.host}:${b.port}`);
+    await page.model.useTypedAddress();
     await adding;
     expect(r.view.pages).toEqual([]);
+    expect(page.model.shown).toBe(false);
     expect(r.counter.getSnapshot().connections.map((c) => [c.code, c.signedIn])).toEqual([
       [a.code, true],
       [b.code, true],

@@ -10,6 +10,7 @@ import {
 import { SessionUser } from '../../api/models';
 import { ClinicReach, type SavedClinic } from '../../api/store';
 import type { CounterCore } from './core';
+import { PairingFlow } from './pages/pairing_flow';
 import type { Credentials, Peers, SessionChange, SessionsPeer } from './parts';
 import type { PageHandle } from './view_port';
 
@@ -284,8 +285,11 @@ export class Sessions implements SessionsPeer {
           if (handle.shown) handle.close();
         })().catch(() => undefined);
       };
-      const handle: PageHandle = core.openPage({ kind: 'pairing', store: core.store, onPaired });
+      const model = new PairingFlow({ ...core.pairingPorts(), onPaired });
+      const handle: PageHandle = core.openPage({ kind: 'pairing', model });
+      model.start();
       await handle.closed;
+      model.dispose();
       if (!core.attached) return;
       core.view.dropFocus();
       await this.peers.startup._load();

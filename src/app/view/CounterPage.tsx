@@ -5,7 +5,6 @@ import type { Counter } from '../counter/counter';
 import type { Page } from '../counter/pages';
 import type { Camera } from '../../platform/camera';
 import { PairedScreen } from '../../screens/paired/PairedScreen';
-import type { PairingPorts } from '../../screens/pairing/pairing_flow';
 import { BillingScreen } from '../../screens/billing/BillingScreen';
 import { PairingScreen } from '../../screens/pairing/PairingScreen';
 import { IconArrowBack } from '../../ui/icons';
@@ -20,31 +19,16 @@ export interface CounterPageProps {
   /** Pops this page (and any above it). */
   readonly close: (result?: unknown) => void;
   readonly counter: Counter;
-  readonly pairing: PairingPorts;
   readonly camera: Camera;
   /** Where the legal pages live (the cloud service origin). */
   readonly legalOrigin: string;
 }
 
 /** A page the counter pushed above the home, drawn from its description. */
-export function CounterPage({
-  page,
-  close,
-  counter,
-  pairing,
-  camera,
-  legalOrigin,
-}: CounterPageProps) {
+export function CounterPage({ page, close, counter, camera, legalOrigin }: CounterPageProps) {
   switch (page.kind) {
     case 'pairing':
-      return (
-        <PairingScreen
-          ports={pairing}
-          camera={camera}
-          onPaired={page.onPaired}
-          onBack={() => close()}
-        />
-      );
+      return <PairingScreen flow={page.model} camera={camera} onBack={() => close()} />;
     case 'pairedDoctors':
       return (
         <PageFrame title={page.title} onBack={() => close()}>
