@@ -61,5 +61,8 @@ describe('the reception tab’s walk-in page', () => {
     expect(r.counter.walkIn()).not.toBe(first);
     r.counter.dispose();
     expect(r.counter.walkIn()).toBeUndefined();
+    // An update after tear-down brings no page back.
+    r.counter.selectTab(RECEPTION_TAB);
+    expect(r.counter.walkIn()).toBeUndefined();
   });
 });

@@ -32,6 +32,11 @@ export class HomePages {
   /** Run after every update with the screen the home now shows. */
   follow(screen: HomeScreen): void {
     const { core, peers } = this;
+    // A late update after tear-down must not bring a page back.
+    if (!core.attached) {
+      this.dispose();
+      return;
+    }
     if (screen.kind === 'pairing') {
       if (!this.#pairing) {
         this.#pairing = new PairingFlow({
