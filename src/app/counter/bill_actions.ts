@@ -96,18 +96,12 @@ function midnightOf(epochMs: number): number {
 export class Bills {
   #paidBill: Bill | undefined = undefined;
   #paidSheet: PaidSheet | undefined = undefined;
-  #open: BillingPage | undefined = undefined;
 
   constructor(
     private readonly host: BillHost,
     /** Page timing for the billing pages this part opens. */
     private readonly billingOptions: { readonly keepClaimEveryMs?: number } = {},
   ) {}
-
-  /** The billing page on screen, if any. */
-  get openBillingPage(): BillingPage | undefined {
-    return this.#open;
-  }
 
   /** A paid bill or sheet is still waiting to be announced. */
   get pending(): boolean {
@@ -156,15 +150,12 @@ export class Bills {
           close();
         },
       });
-      this.#open = model;
       handle = s.openPage({ kind: 'billing', model });
       void model.start();
     }
     await handle.closed;
-    if (model) {
-      model.release();
-      if (this.#open === model) this.#open = undefined;
-    }
+    // Closed by whoever closed it, the page gives its claim up and its timers stop.
+    model?.release();
     if (!s.attached) return;
     s.view.dropFocus();
 
