@@ -28,7 +28,10 @@ if (location.pathname === '/kit') {
   void import('./preview/KitPage').then(({ KitPage }) => render(<KitPage />));
 } else if (location.pathname === '/screens') {
   // The pairing, sign-in and shell screens with sample props, before the counter state drives them.
-  void import('./preview/ScreensPreview').then(({ ScreensPreview }) => render(<ScreensPreview />));
+  void Promise.all([import('./preview/ScreensPreview'), import('./app/view/preview_pairing')]).then(
+    ([{ ScreensPreview }, { previewPairingPage }]) =>
+      render(<ScreensPreview makePairing={previewPairingPage} />),
+  );
 } else if (location.pathname === '/billing-preview') {
   // The dispensing screens with sample data, for review and screenshots without a desktop.
   void import('./preview/BillingPreview').then(({ BillingPreview }) => render(<BillingPreview />));

@@ -97,6 +97,13 @@ export class DoctorConnection {
     this.clock = options.clock ?? realClock;
   }
 
+  /** The fail-over's reason, read once: the next pass sees none until another fail-over. */
+  takeReachChangeReason(): string | undefined {
+    const reason = this.reachChangeReason;
+    this.reachChangeReason = undefined;
+    return reason;
+  }
+
   /** The connection uses `cloud`; changed only by `chooseReach` and `giveUpOnLan`. */
   get onCloud(): boolean {
     return this._onCloud;

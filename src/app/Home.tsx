@@ -1,12 +1,11 @@
 import './view/app.css';
 import { Loader } from '@mantine/core';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CounterBoot } from './counter/boot';
 import type { Counter } from './counter/counter';
 import { homeScreenOf } from './counter/screen';
 import { CounterDisabledScreen } from '../screens/counter_disabled/CounterDisabledScreen';
 import { TabbedHome } from '../screens/home/TabbedHome';
-import type { PairingPorts } from '../screens/pairing/pairing_flow';
 import { PairingScreen } from '../screens/pairing/PairingScreen';
 import { SetPasswordScreen } from '../screens/set_password/SetPasswordScreen';
 import { SignInScreen } from '../screens/sign_in/SignInScreen';
@@ -14,7 +13,6 @@ import { useHvToolkit } from '../ui/toolkit/context';
 import { PharmacyTab } from './PharmacyTab';
 import { WalkInTab } from './WalkInTab';
 import { CounterPage } from './view/CounterPage';
-import { pairingPortsOf } from './view/pairing_ports';
 import { stillClock } from './view/still_clock';
 import { ToolkitView } from './view/toolkit_view';
 import { CounterContext, useCounter } from './view/use_counter';
@@ -41,7 +39,6 @@ const HELD_PASSWORD = '';
  */
 export function Home({ boot }: HomeProps) {
   const { navigator, messages } = useHvToolkit();
-  const pairing = useMemo(() => pairingPortsOf(boot.ports, boot.store), [boot]);
   const [counter, setCounter] = useState<Counter | undefined>(undefined);
 
   useEffect(() => {
@@ -54,7 +51,6 @@ export function Home({ boot }: HomeProps) {
           page={page}
           close={close}
           counter={made}
-          pairing={pairing}
           camera={boot.ports.camera}
           legalOrigin={legalOrigin}
         />
@@ -69,12 +65,12 @@ export function Home({ boot }: HomeProps) {
       // Pages left on the stack would act on a counter that has stopped.
       navigator.popToFirst();
     };
-  }, [boot, navigator, messages, pairing]);
+  }, [boot, navigator, messages]);
 
   if (!counter) return <ProgressPage />;
   return (
     <CounterContext.Provider value={counter}>
-      <HomeScreen counter={counter} boot={boot} pairing={pairing} />
+      <HomeScreen counter={counter} boot={boot} />
     </CounterContext.Provider>
   );
 }
@@ -84,27 +80,16 @@ const quietly = (work: Promise<unknown>): void => {
   work.catch(() => undefined);
 };
 
-function HomeScreen({
-  counter,
-  boot,
-  pairing,
-}: {
-  readonly counter: Counter;
-  readonly boot: CounterBoot;
-  readonly pairing: PairingPorts;
-}) {
+function HomeScreen({ counter, boot }: { readonly counter: Counter; readonly boot: CounterBoot }) {
   const screen = useCounter(homeScreenOf);
   switch (screen.kind) {
     case 'progress':
       return <ProgressPage />;
-    case 'pairing':
-      return (
-        <PairingScreen
-          ports={pairing}
-          camera={boot.ports.camera}
-          onPaired={() => quietly(counter.reload())}
-        />
-      );
+    case 'pairing': {
+      // The counter made the page in the update that showed this screen.
+      const flow = counter.pairing();
+      return flow ? <PairingScreen flow={flow} camera={boot.ports.camera} /> : <ProgressPage />;
+    }
     case 'lockedOut':
       return (
         <CounterDisabledScreen

@@ -1,15 +1,10 @@
 import '../screens/screens.css';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ClinicStore } from '../api/store';
 import { type PairingLink } from '../domain/pairing_link';
 import { browserCamera } from '../platform/browser_camera';
 import { CameraError, MemoryCamera, type Camera } from '../platform/camera';
 import { ManualClock } from '../platform/clock';
-import { MemoryDeviceInfo } from '../platform/device';
-import { MemoryDiscovery, type FoundDesktop } from '../platform/discovery';
-import { HttpNetworkError, type HttpClient } from '../platform/http';
-import { MemoryMulticastLock } from '../platform/multicast';
-import { MemoryStore } from '../platform/stores';
+import type { FoundDesktop } from '../platform/discovery';
 import { hvText } from '../ui/theme';
 import { HvApp } from '../ui/toolkit/HvApp';
 import { HvCard, HvSectionHead } from '../ui/views';
@@ -17,7 +12,7 @@ import { CounterDisabledScreen } from '../screens/counter_disabled/CounterDisabl
 import { TabbedHome } from '../screens/home/TabbedHome';
 import type { PairedConnection } from '../screens/paired/paired_rules';
 import { PairedScreen } from '../screens/paired/PairedScreen';
-import type { PairingPorts } from '../screens/pairing/pairing_flow';
+import type { PairingScreenModel } from '../screens/pairing/pairing_model';
 import { PairingScreen } from '../screens/pairing/PairingScreen';
 import { ScanPairingScreen } from '../screens/scan_pairing/ScanPairingScreen';
 import { SetPasswordScreen } from '../screens/set_password/SetPasswordScreen';
@@ -26,31 +21,14 @@ import { SignInScreen } from '../screens/sign_in/SignInScreen';
 
 const ORIGIN = 'https://cloud.halvex.in';
 
-// The preview talks to nobody: every request fails as an unplugged network would.
-const offline: HttpClient = {
-  send: () => Promise.reject(new HttpNetworkError('connection refused', 'preview only')),
-};
-
 const DESKTOPS: FoundDesktop[] = [
   { name: 'Dr. Meera Rao', host: '192.168.1.24', port: 8443, code: 'RAO-01', version: '5.3.1' },
   { name: 'Dr. Arjun Iyer', host: '192.168.1.31', port: 8443, code: 'IYER-02', version: '' },
 ];
 
-function pairingPorts(found: readonly FoundDesktop[]): Promise<PairingPorts> {
-  const prefs = new MemoryStore();
-  const secure = new MemoryStore();
-  return ClinicStore.open(prefs, secure).then((store) => ({
-    store,
-    http: offline,
-    prefs,
-    keys: { write: async () => undefined },
-    discovery: new MemoryDiscovery(found),
-    multicast: new MemoryMulticastLock(false),
-    device: new MemoryDeviceInfo({ osName: 'Linux', osVersion: 'Linux', isAndroid: false }),
-    cloudOrigin: ORIGIN,
-    log: () => undefined,
-  }));
-}
+/** A pairing page over sample desktops that answer nothing; made by the program entry. */
+export type PreviewPairingPage = PairingScreenModel & { start(): void; dispose(): void };
+export type MakePreviewPairing = (found: readonly FoundDesktop[]) => Promise<PreviewPairingPage>;
 
 const SIGN_IN: SignInConnection[] = [
   { code: 'RAO-01', name: 'Dr. Meera Rao', signedIn: false, answered: true, problem: undefined },
@@ -107,24 +85,32 @@ const doctorsProps = {
   onOpenLink: () => undefined,
 };
 
-function PortsGate({
+/** Makes the sample pairing page, starts its searches and disposes it when the preview goes. */
+function PairingGate({
   found,
+  make,
   children,
 }: {
   found: readonly FoundDesktop[];
-  children: (ports: PairingPorts) => ReactNode;
+  make: MakePreviewPairing;
+  children: (page: PreviewPairingPage) => ReactNode;
 }) {
-  const [ports, setPorts] = useState<PairingPorts | undefined>();
+  const [page, setPage] = useState<PreviewPairingPage | undefined>();
   useEffect(() => {
     let live = true;
-    void pairingPorts(found).then((made) => {
-      if (live) setPorts(made);
+    let made: PreviewPairingPage | undefined;
+    void make(found).then((page) => {
+      made = page;
+      if (!live) return page.dispose();
+      page.start();
+      setPage(page);
     });
     return () => {
       live = false;
+      made?.dispose();
     };
-  }, [found]);
-  return ports ? <>{children(ports)}</> : null;
+  }, [found, make]);
+  return page ? <>{children(page)}</> : null;
 }
 
 function ScanDemo({ camera }: { camera: Camera }) {
@@ -159,30 +145,23 @@ function HomeDemo() {
 
 const frozen = new ManualClock();
 
-const SCREENS: Readonly<Record<string, { title: string; build: () => ReactNode }>> = {
+const SCREENS: Readonly<
+  Record<string, { title: string; build: (make: MakePreviewPairing) => ReactNode }>
+> = {
   'pairing-found': {
     title: 'Pairing: two desktops found',
-    build: () => (
-      <PortsGate found={DESKTOPS}>
-        {(ports) => (
-          <PairingScreen
-            ports={ports}
-            camera={browserCamera()}
-            onPaired={() => undefined}
-            onBack={() => undefined}
-          />
-        )}
-      </PortsGate>
+    build: (make) => (
+      <PairingGate found={DESKTOPS} make={make}>
+        {(page) => <PairingScreen flow={page} camera={browserCamera()} onBack={() => undefined} />}
+      </PairingGate>
     ),
   },
   'pairing-empty': {
     title: 'Pairing: nothing found yet',
-    build: () => (
-      <PortsGate found={[]}>
-        {(ports) => (
-          <PairingScreen ports={ports} camera={browserCamera()} onPaired={() => undefined} />
-        )}
-      </PortsGate>
+    build: (make) => (
+      <PairingGate found={[]} make={make}>
+        {(page) => <PairingScreen flow={page} camera={browserCamera()} />}
+      </PairingGate>
     ),
   },
   scan: {
@@ -232,10 +211,10 @@ const SCREENS: Readonly<Record<string, { title: string; build: () => ReactNode }
 };
 
 /** The pairing, sign-in and shell screens with sample props, for review and screenshots. */
-export function ScreensPreview() {
+export function ScreensPreview({ makePairing }: { readonly makePairing: MakePreviewPairing }) {
   const chosen = new URLSearchParams(location.search).get('screen') ?? '';
   const screen = SCREENS[chosen];
-  return <HvApp>{screen ? screen.build() : <Index />}</HvApp>;
+  return <HvApp>{screen ? screen.build(makePairing) : <Index />}</HvApp>;
 }
 
 function Index() {

@@ -10,10 +10,14 @@ import { PharmacyAuditBuffer, type PharmacyAuditEvent } from '../../src/api/audi
 import type { SessionRefusals } from '../../src/api/client';
 import { signInOnLan } from '../../src/api/doctors';
 import { ClinicStore, type SavedClinic } from '../../src/api/store';
-import type { PaidSheetRequest } from '../../src/app/counter/bill_actions';
-import { HomeState } from '../../src/app/counter/home_state';
+import { assembleCounter, Counter, type CounterParts } from '../../src/app/counter/counter';
 import type { Page } from '../../src/app/counter/pages';
-import type { CounterView, PageHandle, Question } from '../../src/app/counter/view_port';
+import type {
+  CounterView,
+  PageHandle,
+  PaidSheetRequest,
+  Question,
+} from '../../src/app/counter/view_port';
 import { ManualClock } from '../../src/platform/clock';
 import { MemoryDeviceInfo } from '../../src/platform/device';
 import { MemoryDiscovery } from '../../src/platform/discovery';
@@ -99,7 +103,10 @@ export class FakeView implements CounterView {
 }
 
 export interface Rig {
-  readonly s: HomeState;
+  /** The surface the view layer uses. */
+  readonly counter: Counter;
+  /** The same counter's parts, for what a test reads beyond the snapshot. */
+  readonly parts: CounterParts;
   readonly view: FakeView;
   readonly clock: ManualClock;
   readonly prefs: MemoryStore;
@@ -121,7 +128,7 @@ export interface RigOptions {
   readonly accountDisabled?: SessionRefusals;
 }
 
-const rigs: HomeState[] = [];
+const rigs: Counter[] = [];
 const desks: RunningDesktop[] = [];
 
 export async function rig(options: RigOptions = {}): Promise<Rig> {
@@ -134,7 +141,7 @@ export async function rig(options: RigOptions = {}): Promise<Rig> {
   const http = new TracingHttp(Number.POSITIVE_INFINITY, options.http ?? nodeHttp);
   const discovery = new MemoryDiscovery();
   const launcher = new MemoryUrlLauncher();
-  const s = new HomeState({
+  const parts = assembleCounter({
     ports: {
       http,
       prefs,
@@ -156,9 +163,11 @@ export async function rig(options: RigOptions = {}): Promise<Rig> {
     clock,
     accountDisabled: options.accountDisabled,
   });
-  rigs.push(s);
+  const counter = new Counter(parts);
+  rigs.push(counter);
   return {
-    s,
+    counter,
+    parts,
     view,
     clock,
     prefs,
@@ -180,7 +189,7 @@ export async function desktop(options: DesktopOptions = {}): Promise<RunningDesk
 
 /** Tears down every counter and stops every desktop started through this rig. */
 export async function cleanUp(): Promise<void> {
-  for (const s of rigs.splice(0)) s.tearDown();
+  for (const counter of rigs.splice(0)) counter.dispose();
   await Promise.all(desks.splice(0).map((d) => d.stop()));
 }
 

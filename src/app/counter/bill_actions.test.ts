@@ -18,32 +18,21 @@ import {
   mergedBillingQueue,
   type MergedQueue,
 } from '../../api/merged';
-import { Doctor, type QueueEntry, SessionUser, type Bill } from '../../api/models';
+import { Doctor, type QueueEntry, SessionUser } from '../../api/models';
 import { displayPaise } from '../../api/money';
 import { realClock } from '../../platform/clock';
 import {
   ALL_CLAIMED_ELSEWHERE,
+  Bills,
   NEEDS_UPDATING,
   NOT_PAIRED,
-  collect,
-  issueFollowUpToken,
-  markFollowUp,
-  openBill,
-  openFollowUpHistory,
-  openNextAvailable,
-  openPastBill,
-  removeFromQueue,
+  type FollowUpMarkWire,
   type BillHost,
-  type PaidSheetRequest,
 } from './bill_actions';
-import { billingPageFor, type BillingPage } from './billing_page';
-import type { HomeState, NoteOptions, PaidSheet } from './home_state';
+import type { BillingPage } from './billing_page';
 import type { Page } from './pages';
-import type { CounterView, PageHandle } from './view_port';
-
-// The counter state itself is a host for these actions.
-const _homeStateFits = (s: HomeState): BillHost => s;
-void _homeStateFits;
+import type { NoteOptions } from './parts';
+import type { CounterView, PageHandle, PaidSheetRequest, ShowPaidSheet } from './view_port';
 
 const http = new NodeHttpClient();
 let desk: RunningDesktop;
@@ -96,7 +85,6 @@ class FakeView implements CounterView {
     let settle!: (value: unknown) => void;
     const closed = new Promise<unknown>((resolve) => (settle = resolve));
     let shown = true;
-    let billing: BillingPage | undefined;
     const handle: PageHandle = {
       closed,
       get shown() {
@@ -105,15 +93,12 @@ class FakeView implements CounterView {
       close: (result?: unknown) => {
         if (!shown) return;
         shown = false;
-        billing?.release();
         this.log.push(`closed ${page.kind}`);
         settle(result);
       },
     };
-    if (page.kind === 'billing') {
-      billing = billingPageFor(page);
-      void billing.start();
-    }
+    // The counter made and started the billing page's model; it releases it when the page closes.
+    const billing = page.kind === 'billing' ? page.model : undefined;
     this.log.push(`pushed ${page.kind}`);
     const entry = { page, handle, billing };
     this.pushed.push(entry);
@@ -142,53 +127,84 @@ class FakeView implements CounterView {
   humanError(_error: unknown, doing: string): string {
     return `could not ${doing}`;
   }
-  // The actions here are handed their paid sheet directly; the view's is never asked.
-  showPaidSheet(): Promise<boolean> {
-    return Promise.reject(new Error('the paid sheet is handed to the actions'));
+  /** Set by each test that reaches a paid sheet. */
+  sheet: ShowPaidSheet = () => Promise.reject(new Error('no paid sheet was expected'));
+  showPaidSheet(request: PaidSheetRequest): Promise<boolean> {
+    return this.sheet(request);
   }
 }
 
 class FakeHost implements BillHost {
-  _connections: readonly DoctorConnection[];
-  _billing: MergedQueue = emptyMerged;
-  _queues: readonly MergedDoctorQueue[] = [];
-  _user: SessionUser | undefined = new SessionUser({
+  connections: readonly DoctorConnection[];
+  billing: MergedQueue = emptyMerged;
+  queues: readonly MergedDoctorQueue[] = [];
+  user: SessionUser | undefined = new SessionUser({
     id: 'u1',
     name: 'Priya Nair',
     permissions: ['CREATE_BILLS'],
     mustChangePassword: false,
   });
-  _paidBill: Bill | undefined = undefined;
-  _paidSheet: PaidSheet | undefined = undefined;
   readonly view = new FakeView();
   readonly clock = realClock;
   attached = true;
   readonly notes: { action: string; text: string | undefined; options?: NoteOptions }[] = [];
   /** A refresh reads every connection's queue; `keep` leaves the queue as it is set. */
   keep = false;
+  readonly bills = new Bills(this);
 
   constructor(api: LanClinicApi) {
     const connection = new DoctorConnection({ code: desk.code, name: desk.name, lan: api });
     connection.signedIn = true;
-    this._connections = [connection];
+    this.connections = [connection];
   }
   update(change?: () => void): void {
     change?.();
   }
-  async _note(action: string, text: string | undefined, options?: NoteOptions): Promise<void> {
+  dropVisit(visitId: string): void {
+    this.billing = {
+      ...this.billing,
+      entries: this.billing.entries.filter((b) => b.bill.visitId !== visitId),
+    };
+  }
+  async note(action: string, text: string | undefined, options?: NoteOptions): Promise<void> {
     this.notes.push({ action, text, options });
   }
-  async _refresh(): Promise<void> {
+  async refresh(): Promise<void> {
     this.view.log.push('refresh');
-    if (!this.keep) this._billing = await mergedBillingQueue(this._connections);
+    if (!this.keep) this.billing = await mergedBillingQueue(this.connections);
   }
-  _openPage(page: Page): PageHandle {
+  openPage(page: Page): PageHandle {
     return this.view.push(page);
   }
-  async _pushRoute(page: Page): Promise<unknown> {
-    return this._openPage(page).closed;
+  async pushRoute(page: Page): Promise<unknown> {
+    return this.openPage(page).closed;
   }
 }
+
+// The bills part's actions, called as the surface calls them, with the paid sheet the view shows.
+const openBill = (host: FakeHost, merged: MergedBill, sheet: ShowPaidSheet) => {
+  host.view.sheet = sheet;
+  return host.bills._openBill(merged);
+};
+const openNextAvailable = (host: FakeHost, sheet: ShowPaidSheet) => {
+  host.view.sheet = sheet;
+  return host.bills._openNextAvailable();
+};
+const collect = (host: FakeHost, closed: MergedClosedBill, mode: string) =>
+  host.bills._collect(closed, mode);
+const openPastBill = (host: FakeHost, closed: MergedClosedBill) => host.bills._openPastBill(closed);
+const openFollowUpHistory = (host: FakeHost, merged: MergedFollowUp) =>
+  host.bills._openFollowUpHistory(merged);
+const markFollowUp = (host: FakeHost, merged: MergedFollowUp, mark: FollowUpMarkWire) =>
+  host.bills._markFollowUp(merged, mark);
+const issueFollowUpToken = (host: FakeHost, merged: MergedFollowUp) =>
+  host.bills._issueFollowUpToken(merged);
+const removeFromQueue = (
+  host: FakeHost,
+  queue: MergedDoctorQueue,
+  entry: QueueEntry,
+  reason?: string,
+) => host.bills._removeFromQueue(queue, entry, reason);
 
 let patientAt = 0;
 const PATIENTS = ['Neha Gupta', 'Rohan Mehta', 'Anjali Desai', 'Gopal Krishnan', 'Fatima Begum'];
@@ -226,9 +242,9 @@ describe('opening a bill', () => {
     const first = await signedWithToken();
     const second = await signedWithToken();
     const host = new FakeHost(apiA);
-    await host._refresh();
+    await host.refresh();
     host.view.log.length = 0;
-    expect(host._billing.entries.map((b) => b.bill.visitId)).toEqual([
+    expect(host.billing.entries.map((b) => b.bill.visitId)).toEqual([
       first.bill.visitId,
       second.bill.visitId,
     ]);
@@ -246,7 +262,7 @@ describe('opening a bill', () => {
         options: { clinicCode: desk.code, entityId: first.bill.visitId },
       },
     ]);
-    expect(host._billing.entries.map((b) => b.bill.visitId)).toEqual([second.bill.visitId]);
+    expect(host.billing.entries.map((b) => b.bill.visitId)).toEqual([second.bill.visitId]);
 
     const { billing } = await host.view.nextPage();
     await until(() => billing!.getSnapshot().bill);
@@ -255,7 +271,9 @@ describe('opening a bill', () => {
 
     const next = await host.view.nextPage();
     expect(next.page.kind).toBe('billing');
-    expect(next.page.kind === 'billing' && next.page.bill.bill.visitId).toBe(second.bill.visitId);
+    expect(next.page.kind === 'billing' && next.page.model.merged.bill.visitId).toBe(
+      second.bill.visitId,
+    );
     const paidBill = sheets[0].bill;
     expect(host.view.log).toEqual([
       'pushed billing',
@@ -269,8 +287,7 @@ describe('opening a bill', () => {
       { moreWaiting: true, paymentWord: 'upi', bill: paidBill, marksUnsent: false },
     ]);
     expect(paidBill.status).toBe('PAID');
-    expect(host._paidBill).toBeUndefined();
-    expect(host._paidSheet).toBeUndefined();
+    expect(host.bills.pending).toBe(false);
 
     // Going back from the second bill takes nothing and shows no sheet.
     next.billing!.back();
@@ -282,7 +299,7 @@ describe('opening a bill', () => {
   it('a bill of a clinic that is no longer paired opens the not-paired page', async () => {
     const host = new FakeHost(apiA);
     const gone = new MergedBill((await signedWithToken()).bill, 'FORGOTTEN-01');
-    host._billing = { entries: [gone], unreachable: [] };
+    host.billing = { entries: [gone], unreachable: [] };
     host.keep = true;
     const done = openBill(host, gone, async () => true);
     const { page, handle } = await host.view.nextPage();
@@ -291,7 +308,7 @@ describe('opening a bill', () => {
       title: 'Pharmacy - Dispense Medicine',
       sentence: NOT_PAIRED,
     });
-    expect(host._billing.entries).toEqual([]);
+    expect(host.billing.entries).toEqual([]);
     handle.close();
     await done;
   });
@@ -300,7 +317,7 @@ describe('opening a bill', () => {
     const bills = [await signedWithToken(), await signedWithToken(), await signedWithToken()];
     for (const b of bills) await apiB.claimBill(b.bill.visitId);
     const host = new FakeHost(apiA);
-    host._billing = { entries: bills, unreachable: [] };
+    host.billing = { entries: bills, unreachable: [] };
     await openNextAvailable(host, async () => false);
     expect(host.view.log).toEqual([`message ${ALL_CLAIMED_ELSEWHERE}`]);
     for (const b of bills) await apiB.releaseBill(b.bill.visitId);
@@ -312,10 +329,10 @@ describe('opening a bill', () => {
     const host = new FakeHost(apiA);
     host.keep = true;
     const forgotten = new MergedBill(free.bill, 'FORGOTTEN-01');
-    host._billing = { entries: [forgotten, taken, free], unreachable: [] };
+    host.billing = { entries: [forgotten, taken, free], unreachable: [] };
     const done = openNextAvailable(host, async () => false);
     const { page, handle } = await host.view.nextPage();
-    expect(page.kind === 'billing' && page.bill.bill.visitId).toBe(free.bill.visitId);
+    expect(page.kind === 'billing' && page.model.merged.bill.visitId).toBe(free.bill.visitId);
     handle.close();
     await done;
     await apiB.releaseBill(taken.bill.visitId);

@@ -10,9 +10,12 @@ import { BillItem, type Bill } from '../../api/models';
 import { displayPaise, editablePaise, parseAmount } from '../../api/money';
 import { parseDoseSchedule, suggestedQuantityOf } from '../../domain/prescription';
 import { OwnedClock, realClock, type Cancel, type Clock } from '../../platform/clock';
-import type { Page, PaidOutcome } from './pages';
 
-export type { PaidOutcome } from './pages';
+/** What a billing page's `onPaid` learns beyond the paid bill. */
+export interface PaidOutcome {
+  /** A dispense mark never reached the desktop, even when sent again before payment. */
+  readonly marksUnsent: boolean;
+}
 
 /** The claim on the open visit is renewed this often; the desktop lets an unrenewed one lapse. */
 export const KEEP_CLAIM_EVERY_MS = 30_000;
@@ -125,10 +128,32 @@ export interface BillingPageOptions {
 }
 
 /** A line's mark requests, sent one at a time in tap order. */
-interface MarkLane {
-  tail: Promise<void>;
+class MarkLane {
+  #tail: Promise<void> = Promise.resolve();
+  #failed = false;
+
   /** The last request of this line failed: the desktop may not hold the mark shown. */
-  failed: boolean;
+  get failed(): boolean {
+    return this.#failed;
+  }
+
+  /** Settles when every request sent so far has been answered. */
+  get settled(): Promise<void> {
+    return this.#tail;
+  }
+
+  /** Sends once the line's previous request has been answered, so the desktop hears taps in order. */
+  send(request: () => Promise<unknown>): Promise<void> {
+    this.#tail = this.#tail.then(async () => {
+      try {
+        await request();
+        this.#failed = false;
+      } catch {
+        this.#failed = true;
+      }
+    });
+    return this.#tail;
+  }
 }
 
 export class BillingPage {
@@ -348,29 +373,19 @@ export class BillingPage {
   private _laneOf(itemId: string): MarkLane {
     let lane = this._lanes.get(itemId);
     if (!lane) {
-      lane = { tail: Promise.resolve(), failed: false };
+      lane = new MarkLane();
       this._lanes.set(itemId, lane);
     }
     return lane;
   }
 
-  /** Each request waits for the line's previous one, so the desktop hears the taps in order. */
   private _sendMark(billId: string, itemId: string, status: string): Promise<void> {
-    const lane = this._laneOf(itemId);
-    lane.tail = lane.tail.then(async () => {
-      try {
-        await this._api.setDispenseStatus(billId, itemId, status);
-        lane.failed = false;
-      } catch {
-        lane.failed = true;
-      }
-    });
-    return lane.tail;
+    return this._laneOf(itemId).send(() => this._api.setDispenseStatus(billId, itemId, status));
   }
 
   /** Waits for every mark request; a line whose last one failed is sent its mark once more. */
   private async _settleMarks(billId: string): Promise<void> {
-    await Promise.all([...this._lanes.values()].map((lane) => lane.tail));
+    await Promise.all([...this._lanes.values()].map((lane) => lane.settled));
     const resends: Promise<void>[] = [];
     for (const [itemId, lane] of this._lanes) {
       if (!lane.failed) continue;
@@ -536,20 +551,4 @@ export class BillingPage {
       shown: this.shown,
     });
   }
-}
-
-/** The page object for a pushed billing page description. */
-export function billingPageFor(
-  page: Extract<Page, { kind: 'billing' }>,
-  options: { readonly clock?: Clock; readonly keepClaimEveryMs?: number } = {},
-): BillingPage {
-  return new BillingPage({
-    merged: page.bill,
-    api: page.api,
-    doctorLetter: page.doctorLetter,
-    onBack: page.onBack,
-    onBooked: page.onBooked,
-    onPaid: page.onPaid,
-    ...options,
-  });
 }

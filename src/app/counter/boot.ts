@@ -1,7 +1,6 @@
 import { ClinicStore } from '../../api/store';
 import type { DevicePorts } from '../../platform/ports';
-import { createCounter, type Counter } from './counter';
-import type { CounterOptions } from './home_state';
+import { createCounter, type AssembleOptions, type Counter } from './counter';
 import type { CounterView } from './view_port';
 
 /** Something that runs for the whole program once started (the network-quality monitor). */
@@ -17,7 +16,7 @@ export interface CounterBoot {
   createCounter(view: CounterView): Counter;
 }
 
-export interface BootOptions extends Omit<CounterOptions, 'ports' | 'store' | 'view'> {
+export interface BootOptions extends Omit<AssembleOptions, 'ports' | 'store' | 'view'> {
   /** Started before the store is opened, so its first probe begins at once. */
   readonly networkQuality?: RunLongService;
 }

@@ -1,55 +1,152 @@
-import type {
-  MergedBill,
-  MergedClosedBill,
-  MergedDoctorQueue,
-  MergedFollowUp,
-} from '../../api/merged';
-import type { QueueEntry } from '../../api/models';
 import type { ClinicStore } from '../../api/store';
-import type { FollowUpMarkWire } from './bill_actions';
-import { HomeState, type CounterOptions, type CounterPorts } from './home_state';
+import { Audit } from './audit';
+import { Bills, type BillHost } from './bill_actions';
+import { CounterCore, type CounterOptions, type CounterPorts } from './core';
+import { Lockout } from './lockout';
 import type { HomeScreen } from './pages';
+import type { Peers } from './parts';
+import { HomePages } from './pages/home_pages';
+import type { PairingFlow } from './pages/pairing_flow';
+import type { WalkInFlow } from './pages/walk_in_flow';
+import { Refresh } from './refresh';
 import { homeScreenOf } from './screen';
-import type { CounterSnapshot } from './snapshot';
+import { Sessions } from './session_actions';
+import { snapshotOf, type CounterSnapshot } from './snapshot';
+import { Startup } from './startup';
 import type { CounterView } from './view_port';
+import { Watch } from './watch';
+
+/** The parts of one counter state, each owning its fields. */
+export interface CounterParts extends Peers {
+  readonly core: CounterCore;
+  readonly startup: Startup;
+  readonly sessions: Sessions;
+  readonly refresh: Refresh;
+  readonly audit: Audit;
+  readonly lockout: Lockout;
+  readonly watch: Watch;
+  readonly bills: Bills;
+  readonly homePages: HomePages;
+}
+
+export interface AssembleOptions extends CounterOptions {
+  /** How often an open billing page renews its claim; the page's own rhythm by default. */
+  readonly keepClaimEveryMs?: number;
+}
+
+/** Builds the parts and hands each the others, read through their methods only. */
+export function assembleCounter(options: AssembleOptions): CounterParts {
+  const core = new CounterCore(options);
+  const peers: Peers = {
+    get startup() {
+      return startup;
+    },
+    get sessions() {
+      return sessions;
+    },
+    get refresh() {
+      return refresh;
+    },
+    get audit() {
+      return audit;
+    },
+    get lockout() {
+      return lockout;
+    },
+    get watch() {
+      return watch;
+    },
+  };
+  const startup = new Startup(core, peers);
+  const sessions = new Sessions(core, peers);
+  const refresh = new Refresh(core, peers);
+  const audit = new Audit(core, peers);
+  const lockout = new Lockout(core, peers);
+  const watch = new Watch(core, peers);
+  const host: BillHost = {
+    get connections() {
+      return sessions.connections;
+    },
+    get billing() {
+      return refresh.billing;
+    },
+    get queues() {
+      return refresh.queues;
+    },
+    get user() {
+      return sessions.user;
+    },
+    view: core.view,
+    clock: core.clock,
+    get attached() {
+      return core.attached;
+    },
+    update: (change) => core.update(change),
+    dropVisit: (visitId) => refresh.dropVisit(visitId),
+    note: (action, text, noteOptions) => audit._note(action, text, noteOptions),
+    refresh: () => refresh._refresh(),
+    openPage: (page) => core.openPage(page),
+    pushRoute: (page) => core.pushRoute(page),
+  };
+  const keepClaimEveryMs = options.keepClaimEveryMs;
+  const bills = new Bills(host, keepClaimEveryMs === undefined ? {} : { keepClaimEveryMs });
+  const homePages = new HomePages(core, peers);
+  return { core, startup, sessions, refresh, audit, lockout, watch, bills, homePages };
+}
 
 /**
  * The counter as the React layer sees it: a snapshot to read, a screen to show and actions to
- * call. Every method is bound, so it can be handed to a screen as it is.
+ * call. Each action is implemented in the part that owns what it changes; every method is
+ * bound, so it can be handed to a screen as it is.
  */
 export class Counter {
-  private readonly _state: HomeState;
+  readonly #parts: CounterParts;
+  #snapshot: CounterSnapshot | undefined = undefined;
 
-  constructor(options: CounterOptions) {
-    this._state = new HomeState(options);
+  constructor(parts: CounterParts) {
+    this.#parts = parts;
+    parts.core.listen(() => {
+      this.#snapshot = undefined;
+      // Page models that follow the home's screen are made and dropped here, before any view reads.
+      parts.homePages.follow(this.screen());
+    });
   }
 
   // ---- observation (for useSyncExternalStore)
-  readonly subscribe = (listener: () => void): (() => void) => this._state.subscribe(listener);
-  readonly getSnapshot = (): CounterSnapshot => this._state.getSnapshot();
-  readonly screen = (): HomeScreen => homeScreenOf(this._state.getSnapshot());
+  readonly subscribe = (listener: () => void): (() => void) => this.#parts.core.listen(listener);
+  /** The same object until the next update, so React sees a change exactly when there is one. */
+  readonly getSnapshot = (): CounterSnapshot => {
+    this.#snapshot ??= snapshotOf(this.#parts);
+    return this.#snapshot;
+  };
+  readonly screen = (): HomeScreen => homeScreenOf(this.getSnapshot());
 
   // ---- life cycle of the home view
   /** The home was mounted: timers, identification, the first load and the change watch start. */
-  readonly start = (): void => this._state.start();
+  readonly start = (): void => this.#parts.startup.start();
   /** The home was unmounted: every timer and loop stops. */
-  readonly dispose = (): void => this._state.tearDown();
+  readonly dispose = (): void => {
+    this.#parts.startup.tearDown();
+    this.#parts.homePages.dispose();
+  };
+  /** The reception tab's walk-in page, while that tab is shown. */
+  readonly walkIn = (): WalkInFlow | undefined => this.#parts.homePages.walkIn;
+  /** The pairing page, while nothing is paired. */
+  readonly pairing = (): PairingFlow | undefined => this.#parts.homePages.pairing;
 
   // ---- home
-  /** Loads the paired clinics again: the pairing screen's completion action. */
-  readonly reload = (): Promise<void> => this._state._load().catch(() => undefined);
   /** One refresh pass; its failure reaches the caller (the screens' refresh action). */
-  readonly refresh = (): Promise<void> => this._state._refresh();
+  readonly refresh = (): Promise<void> => this.#parts.refresh._refresh();
   /** The rail's Refresh: one pass at a time; `refreshingByHand` is shown meanwhile. */
-  readonly refreshByHand = (): Promise<void> => this._state._refreshByHand();
-  readonly selectTab = (index: number): void => this._state._selectTab(index);
+  readonly refreshByHand = (): Promise<void> => this.#parts.refresh._refreshByHand();
+  readonly selectTab = (index: number): void => this.#parts.sessions._selectTab(index);
 
   // ---- sessions
   /** Fails with `SignInRefused` ("no doctor accepted these details") when no clinic accepted. */
   readonly signIn = (username: string, password: string): Promise<void> =>
-    this._state._signIn(username, password);
+    this.#parts.sessions._signIn(username, password);
   /** Asks first; the sign-in screen follows. */
-  readonly signOut = (): Promise<void> => this._state._signOut();
+  readonly signOut = (): Promise<void> => this.#parts.sessions._signOut();
   /**
    * None on success, else the sentence to show. Without `current` the password held from the
    * sign-in is used (the screen's `knowsCurrent`).
@@ -57,62 +154,60 @@ export class Counter {
   readonly setPassword = (options: {
     readonly current?: string;
     readonly replacement: string;
-  }): Promise<string | undefined> => this._state._setPassword(options.current, options.replacement);
+  }): Promise<string | undefined> =>
+    this.#parts.sessions._setPassword(options.current, options.replacement);
   /** The paired clinics' store, for what screens remember per patient (default doctors). */
-  readonly clinicStore = (): ClinicStore => this._state.store;
+  readonly clinicStore = (): ClinicStore => this.#parts.core.store;
   /** The legal texts the consent notice shows, settings of the host. */
   readonly legal = (): { readonly privacyUrl: string; readonly grievanceEmail: string } => ({
-    privacyUrl: this._state.ports.settings.privacyUrl,
-    grievanceEmail: this._state.ports.settings.grievanceEmail,
+    privacyUrl: this.#parts.core.ports.settings.privacyUrl,
+    grievanceEmail: this.#parts.core.ports.settings.grievanceEmail,
   });
   /** The registration screen's way back to the sign-in screen; sessions are kept. */
-  readonly signInAgain = (): void => this._state._signInAgain();
+  readonly signInAgain = (): void => this.#parts.sessions._signInAgain();
   /** The lock-out screen's "Sign out now". */
-  readonly signOutNow = (): void => this._state._expireLockout();
+  readonly signOutNow = (): void => this.#parts.lockout._expireLockout();
 
   // ---- paired clinics and links
-  readonly forget = (code: string): Promise<void> => this._state._forget(code);
-  readonly addClinic = (): Promise<void> => this._state._addClinic();
-  readonly showPairedDoctors = (): Promise<void> => this._state._showPairedDoctors();
-  readonly openExternal = (link: string): Promise<void> => this._state._openExternal(link);
+  readonly forget = (code: string): Promise<void> => this.#parts.sessions._forget(code);
+  readonly addClinic = (): Promise<void> => this.#parts.sessions._addClinic();
+  readonly showPairedDoctors = (): Promise<void> => this.#parts.sessions._showPairedDoctors();
+  readonly openExternal = (link: string): Promise<void> => this.#parts.sessions._openExternal(link);
 
   // ---- bills, queues and follow-ups
   // The page-opening actions never fail: a page that cannot be opened leaves the counter as it was.
   /** Claims and bills a waiting patient; completes once the page and the paid sheet are done. */
-  readonly openBill = (merged: MergedBill): Promise<void> =>
-    this._state._openBill(merged).catch(() => undefined);
+  readonly openBill: (merged: Parameters<Bills['_openBill']>[0]) => Promise<void> = (merged) =>
+    this.#parts.bills._openBill(merged).catch(() => undefined);
   /** Opens the first waiting bill that no other counter holds. */
   readonly openNextAvailable = (): Promise<void> =>
-    this._state._openNextAvailable().catch(() => undefined);
+    this.#parts.bills._openNextAvailable().catch(() => undefined);
   /** None on success, else the sentence to show; the caller refreshes. */
-  readonly removeFromQueue = (
-    queue: MergedDoctorQueue,
-    entry: QueueEntry,
-    reason?: string,
-  ): Promise<string | undefined> => this._state._removeFromQueue(queue, entry, reason);
+  readonly removeFromQueue: Bills['_removeFromQueue'] = (queue, entry, reason) =>
+    this.#parts.bills._removeFromQueue(queue, entry, reason);
   /** None on success, else the sentence to show. */
-  readonly markFollowUp = (
-    merged: MergedFollowUp,
-    mark: FollowUpMarkWire,
-  ): Promise<string | undefined> => this._state._markFollowUp(merged, mark);
+  readonly markFollowUp: Bills['_markFollowUp'] = (merged, mark) =>
+    this.#parts.bills._markFollowUp(merged, mark);
   /** The sentence to show, on success too. */
-  readonly issueFollowUpToken = (merged: MergedFollowUp): Promise<string> =>
-    this._state._issueFollowUpToken(merged);
+  readonly issueFollowUpToken: Bills['_issueFollowUpToken'] = (merged) =>
+    this.#parts.bills._issueFollowUpToken(merged);
   /** Takes the payment of a bill closed unpaid; the outcome is shown as a message. */
-  readonly collect = (closed: MergedClosedBill, mode: string): Promise<void> =>
-    this._state._collect(closed, mode).catch(() => undefined);
-  readonly openPastBill = (closed: MergedClosedBill): Promise<void> =>
-    this._state._openPastBill(closed).catch(() => undefined);
-  readonly openFollowUpHistory = (merged: MergedFollowUp): Promise<void> =>
-    this._state._openFollowUpHistory(merged).catch(() => undefined);
+  readonly collect: Bills['_collect'] = (closed, mode) =>
+    this.#parts.bills._collect(closed, mode).catch(() => undefined);
+  readonly openPastBill: Bills['_openPastBill'] = (closed) =>
+    this.#parts.bills._openPastBill(closed).catch(() => undefined);
+  readonly openFollowUpHistory: Bills['_openFollowUpHistory'] = (merged) =>
+    this.#parts.bills._openFollowUpHistory(merged).catch(() => undefined);
 }
+
+export type { CounterOptions, CounterPorts } from './core';
 
 /** The counter state for one home view; `start` it when the home is mounted. */
 export function createCounter(
   ports: CounterPorts,
   store: ClinicStore,
   view: CounterView,
-  options: Omit<CounterOptions, 'ports' | 'store' | 'view'> = {},
+  options: Omit<AssembleOptions, 'ports' | 'store' | 'view'> = {},
 ): Counter {
-  return new Counter({ ...options, ports, store, view });
+  return new Counter(assembleCounter({ ...options, ports, store, view }));
 }

@@ -5,6 +5,7 @@ import {
   desktop,
   eventually,
   rig,
+  sentTo,
   signedInEntry,
   type Rig,
 } from '../../../tests/support/counter_rig';
@@ -18,7 +19,6 @@ import {
 } from '../../api/merged';
 import { AwaitingBill, ClosedBill, Doctor, FollowUp, QueueEntry } from '../../api/models';
 import { NOT_PAIRED } from './bill_actions';
-import { billingPageFor } from './billing_page';
 import { createCounter, type Counter } from './counter';
 import type { Page } from './pages';
 
@@ -26,8 +26,11 @@ afterEach(cleanUp);
 
 async function signedIn(desk: RunningDesktop): Promise<Rig> {
   const r = await rig({ clinics: [await signedInEntry(desk)] });
-  r.s.start();
-  await eventually(() => r.s._billing !== emptyMerged && !r.s._loading, 'the first refresh');
+  r.counter.start();
+  await eventually(
+    () => r.counter.getSnapshot().billing !== emptyMerged && !r.counter.getSnapshot().loading,
+    'the first refresh',
+  );
   return r;
 }
 
@@ -50,29 +53,33 @@ describe('the bill actions of the counter state', () => {
     const desk = await desktop();
     const r = await signedIn(desk);
     const visitId = await signFor(desk, 'Neha Gupta');
-    await r.s._refresh();
-    const merged = r.s._billing.entries.find((b) => b.bill.visitId === visitId)!;
-    const waitingBefore = r.s._billing.entries.length;
+    await r.counter.refresh();
+    const merged = r.counter.getSnapshot().billing.entries.find((b) => b.bill.visitId === visitId)!;
+    const waitingBefore = r.counter.getSnapshot().billing.entries.length;
     r.view.sheetAnswers.push(true);
 
-    const done = r.s._openBill(merged);
+    const done = r.parts.bills._openBill(merged);
     // Off the queue on screen at once, and the opening noted for that clinic.
-    expect(r.s.getSnapshot().billing.entries.map((b) => b.bill.visitId)).not.toContain(visitId);
-    const [page] = openPages(r) as BillingPageData[];
-    expect([page.kind, page.bill.bill.visitId, page.api]).toEqual([
-      'billing',
+    expect(r.counter.getSnapshot().billing.entries.map((b) => b.bill.visitId)).not.toContain(
       visitId,
-      r.s._connections[0].api,
-    ]);
+    );
+    const [page] = openPages(r) as BillingPageData[];
+    expect([page.kind, page.model.merged.bill.visitId]).toEqual(['billing', visitId]);
 
-    const billing = billingPageFor(page);
-    await billing.start();
+    // The counter made the page's model and started it: the claim goes out with no view at all.
+    const billing = page.model;
+    await eventually(() => billing.getSnapshot().bill !== undefined, 'the bill to load');
+    expect(sentTo(r.http, desk, '/billing/claim')).toBe(1);
+    // The claim is kept on the counter's clock.
+    await r.advance(30_000);
+    await eventually(() => sentTo(r.http, desk, '/billing/claim') === 2, 'the claim renewed');
     expect(billing.getSnapshot().medicineLines.map((l) => l.dispense)).toEqual([10]);
     billing.setPaymentMode('UPI');
     await billing.takePayment();
-    // The route releases its page object once the page has gone.
+    // Released by the counter once its page has gone.
     expect(openPages(r)).toHaveLength(0);
-    billing.release();
+    await eventually(() => sentTo(r.http, desk, '/billing/release') === 1, 'the release');
+    expect(billing.shown).toBe(false);
 
     await eventually(() => r.view.pages.length === 1, 'the next bill');
     const [sheet] = r.view.paidSheets;
@@ -84,19 +91,24 @@ describe('the bill actions of the counter state', () => {
     expect(r.view.messages).toContain(`Bill ${sheet.bill.billNumber} · ₹115.00 taken`);
     const next = openPages(r)[0] as BillingPageData;
     expect(next.kind).toBe('billing');
-    expect(next.bill.bill.visitId).not.toBe(visitId);
+    expect(next.model.merged.bill.visitId).not.toBe(visitId);
     // The refresh ran before the sheet (the paid visit left the desktop's queue), and the next
     // bill left the queue on screen as it opened.
-    expect(r.s._billing.entries).toHaveLength(waitingBefore - 2);
+    expect(r.counter.getSnapshot().billing.entries).toHaveLength(waitingBefore - 2);
 
-    next.onBack();
+    next.model.back();
     await done;
+    await eventually(() => !next.model.shown, 'the second page released');
     expect(r.view.paidSheets).toHaveLength(1);
     expect((await desk.admin.payments()).map((p) => [p.visitId, p.mode])).toEqual([
       [visitId, 'UPI'],
     ]);
-    const noted = (await r.buffered()).filter((e) => e.action === 'pharmacy.patient_opened');
-    expect(noted.map((e) => e.entityId)).toEqual([visitId, next.bill.bill.visitId]);
+    // The ticks while the page was open may have uploaded the first note already.
+    const uploaded = await desk.admin.auditEvents();
+    const noted = [...uploaded, ...(await r.buffered())].filter(
+      (e) => e.action === 'pharmacy.patient_opened',
+    );
+    expect(noted.map((e) => e.entityId)).toEqual([visitId, next.model.merged.bill.visitId]);
   });
 });
 
@@ -104,7 +116,7 @@ describe('the counter hands its bill and queue actions to the screens', () => {
   /** A counter that was never started, over a view; nothing is paired with it. */
   const counterOver = async (view: FakeView): Promise<Counter> => {
     const r = await rig();
-    return createCounter(r.s.ports, r.store, view);
+    return createCounter(r.parts.core.ports, r.store, view);
   };
   const gone = 'FORGOTTEN-01';
   const doctor = Doctor.fromJson({ id: 'd1', name: 'Dr. Meera Iyer' });

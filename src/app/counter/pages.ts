@@ -4,9 +4,10 @@
  */
 import type { ClinicApi } from '../../api/clinic_api';
 import type { DoctorConnection } from '../../api/doctors';
-import type { MergedBill, MergedClosedBill, MergedClosedBills } from '../../api/merged';
+import type { MergedClosedBill, MergedClosedBills } from '../../api/merged';
 import type { Bill } from '../../api/models';
-import type { ClinicStore, SavedClinic } from '../../api/store';
+import type { BillingPage } from './billing_page';
+import type { PairingFlow } from './pages/pairing_flow';
 
 /** Seconds the lock-out screen counts down before it signs out. */
 export const LOCKOUT_SECONDS = 15;
@@ -40,11 +41,7 @@ export type HomeScreenKind = HomeScreen['kind'];
 
 export type Page =
   /** The pairing screen pushed by "Pair another doctor"; the counter closes it once paired. */
-  | {
-      readonly kind: 'pairing';
-      readonly store: ClinicStore;
-      readonly onPaired: (clinic: SavedClinic) => void;
-    }
+  | { readonly kind: 'pairing'; readonly model: PairingFlow }
   /**
    * "Pharmacy - Doctors" over the sign-in screen. Its body follows the snapshot's `connections`
    * and calls the counter's `addClinic` and `forget`.
@@ -52,15 +49,8 @@ export type Page =
   | { readonly kind: 'pairedDoctors'; readonly title: string }
   /** The bill of a clinic that is no longer paired: one sentence and "Back to the counter". */
   | { readonly kind: 'notPaired'; readonly title: string; readonly sentence: string }
-  | {
-      readonly kind: 'billing';
-      readonly bill: MergedBill;
-      readonly api: ClinicApi;
-      readonly doctorLetter: string | undefined;
-      readonly onBack: () => void;
-      readonly onBooked: (paid: Bill) => void;
-      readonly onPaid: (paid: Bill, paymentWord: string, outcome: PaidOutcome) => void;
-    }
+  /** A waiting bill's page; the counter made its model and releases it when the page closes. */
+  | { readonly kind: 'billing'; readonly model: BillingPage }
   | {
       readonly kind: 'pastPrescription';
       readonly bill: Bill;
@@ -79,9 +69,3 @@ export type Page =
     };
 
 export type PageKind = Page['kind'];
-
-/** What a billing page's `onPaid` learns beyond the paid bill. */
-export interface PaidOutcome {
-  /** A dispense mark never reached the desktop, even when sent again before payment. */
-  readonly marksUnsent: boolean;
-}

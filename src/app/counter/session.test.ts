@@ -20,7 +20,7 @@ import { homeScreenOf } from './screen';
 
 afterEach(cleanUp);
 
-const screenOf = (r: Rig) => homeScreenOf(r.s.getSnapshot());
+const screenOf = (r: Rig) => homeScreenOf(r.counter.getSnapshot());
 
 /** Two paired desktops, nobody signed in yet: the sign-in screen. */
 async function atSignIn(
@@ -28,8 +28,8 @@ async function atSignIn(
   options: { accountDisabled?: SessionRefusals } = {},
 ): Promise<Rig> {
   const r = await rig({ clinics: desks.map((d) => lanEntry(d)), ...options });
-  r.s.start();
-  await eventually(() => !r.s._loading, 'the first load');
+  r.counter.start();
+  await eventually(() => !r.counter.getSnapshot().loading, 'the first load');
   expect(screenOf(r).kind).toBe('signIn');
   return r;
 }
@@ -46,12 +46,12 @@ describe('signing in', () => {
     ]);
     const r = await atSignIn([a, b]);
 
-    await r.s._signIn(PHARMACIST, PASSWORD);
+    await r.counter.signIn(PHARMACIST, PASSWORD);
 
     expect(screenOf(r)).toEqual({ kind: 'tabs', tab: 0 });
-    expect(r.s._billing).not.toBe(emptyMerged);
+    expect(r.counter.getSnapshot().billing).not.toBe(emptyMerged);
     const refused = await notes(r, 'pharmacy.sign_in_refused');
-    const atB = r.s._connections.find((c) => c.code === b.code)!;
+    const atB = r.counter.getSnapshot().connections.find((c) => c.code === b.code)!;
     expect(refused.map((e) => [e.clinicCode, e.note])).toEqual([
       [b.code, `${PHARMACIST} · ${atB.problem}`],
     ]);
@@ -69,22 +69,22 @@ describe('signing in', () => {
     const r = await atSignIn([a, b]);
     await Promise.all([a.switchOff(), b.switchOff()]);
 
-    await expect(r.s._signIn(PHARMACIST, PASSWORD)).rejects.toThrow(
+    await expect(r.counter.signIn(PHARMACIST, PASSWORD)).rejects.toThrow(
       'no doctor accepted these details',
     );
     expect(r.discovery.calls).toEqual([3_000]);
     expect(screenOf(r).kind).toBe('signIn');
     expect(await notes(r, 'pharmacy.sign_in_refused')).toEqual([]);
-    expect(r.s.getSnapshot().passwordHeld).toBe(true);
+    expect(r.counter.getSnapshot().passwordHeld).toBe(true);
   });
 
   it('signing out asks first, notes and uploads the sign-out, then drops every token', async () => {
     const a = await desktop();
     const r = await atSignIn([a]);
-    await r.s._signIn(PHARMACIST, PASSWORD);
+    await r.counter.signIn(PHARMACIST, PASSWORD);
 
     r.view.answers.push(false);
-    await r.s._signOut();
+    await r.counter.signOut();
     expect(r.view.questions[0]).toEqual({
       title: 'Sign out?',
       text: 'This tablet stays paired with your clinic. The next person signs in with their own login, so their bills are recorded as theirs.',
@@ -94,11 +94,11 @@ describe('signing in', () => {
     expect(screenOf(r).kind).toBe('tabs');
 
     r.view.answers.push(true);
-    await r.s._signOut();
+    await r.counter.signOut();
     expect(screenOf(r).kind).toBe('signIn');
     expect(r.store.all()[0].session).toBeUndefined();
-    expect(r.s.getSnapshot()).toMatchObject({ passwordHeld: false, user: undefined, tab: 0 });
-    expect(r.s._billing).toBe(emptyMerged);
+    expect(r.counter.getSnapshot()).toMatchObject({ passwordHeld: false, user: undefined, tab: 0 });
+    expect(r.counter.getSnapshot().billing).toBe(emptyMerged);
     const atDesk = (await a.admin.auditEvents()).filter((e) => e.action === 'pharmacy.signed_out');
     expect(atDesk).toHaveLength(1);
     expect(atDesk[0].actorUserId).toBeTruthy();
@@ -110,15 +110,15 @@ describe('disabled-account lock-out', () => {
     const [a, b] = await Promise.all([desktop(), desktop({ seed: paediatricianSeed })]);
     // Only the poll may see it: this counter does not hear the process-wide notifier.
     const r = await atSignIn([a, b], { accountDisabled: new SessionRefusals() });
-    await r.s._signIn(PHARMACIST, PASSWORD);
+    await r.counter.signIn(PHARMACIST, PASSWORD);
     const logins = () => sentTo(r.http, a, '/auth/login');
     const typed = logins();
     const sessions = r.store.all().map((e) => e.session);
-    const atB = () => r.s._connections.find((c) => c.code === b.code)!;
+    const atB = () => r.counter.getSnapshot().connections.find((c) => c.code === b.code)!;
 
     await b.admin.disableStaff(PHARMACIST);
     await r.advance(10_000);
-    await eventually(() => r.s._disabled, 'the lock-out');
+    await eventually(() => r.counter.getSnapshot().disabled, 'the lock-out');
     expect(screenOf(r)).toEqual({
       kind: 'lockedOut',
       userName: 'Priya Nair',
@@ -134,20 +134,20 @@ describe('disabled-account lock-out', () => {
 
     // The retry signs in at the first clinic, but the second still refuses: locked.
     await r.advance(1_000);
-    expect(r.s.getSnapshot().lockout?.secondsLeft).toBe(14);
+    expect(r.counter.getSnapshot().lockout?.secondsLeft).toBe(14);
     await r.advance(2_000);
     await eventually(() => logins() === typed + 1 && atB().disabled, 'the first retry');
     await pause();
-    expect(r.s._disabled).toBe(true);
+    expect(r.counter.getSnapshot().disabled).toBe(true);
 
     await b.admin.enableStaff(PHARMACIST);
     await r.advance(3_000);
-    await eventually(() => !r.s._disabled, 'the return');
+    await eventually(() => !r.counter.getSnapshot().disabled, 'the return');
     expect(screenOf(r).kind).toBe('tabs');
-    expect(r.s.getSnapshot().lockout).toBeUndefined();
-    await eventually(() => !r.s._watchingDisabled, 'the retry loop to end');
+    expect(r.counter.getSnapshot().lockout).toBeUndefined();
+    await eventually(() => !r.parts.lockout.watching, 'the retry loop to end');
     // Nobody typed anything: the held details signed in again.
-    expect(r.s.getSnapshot().passwordHeld).toBe(true);
+    expect(r.counter.getSnapshot().passwordHeld).toBe(true);
     // The sessions the retry opened are remembered.
     expect(r.store.all().map((e, i) => !!e.session && e.session !== sessions[i])).toEqual([
       true,
@@ -158,15 +158,15 @@ describe('disabled-account lock-out', () => {
   it('from any request: the open page closes; after the count-down the held details are gone', async () => {
     const a = await desktop();
     const r = await atSignIn([a]);
-    await r.s._signIn(PHARMACIST, PASSWORD);
+    await r.counter.signIn(PHARMACIST, PASSWORD);
     r.view.push({ kind: 'notPaired', title: 'A bill', sentence: 'open' });
 
     await a.admin.disableStaff(PHARMACIST);
-    await expect(r.s._connections[0].api.doctors()).rejects.toMatchObject({
+    await expect(r.counter.getSnapshot().connections[0].api.doctors()).rejects.toMatchObject({
       status: 401,
       error: 'ACCOUNT_DISABLED',
     });
-    expect(r.s._disabled).toBe(true);
+    expect(r.counter.getSnapshot().disabled).toBe(true);
     expect([r.view.pages.length, r.view.poppedToHome]).toEqual([0, 1]);
     expect(screenOf(r)).toMatchObject({ kind: 'lockedOut', userName: 'Priya Nair' });
     await eventually(
@@ -176,10 +176,10 @@ describe('disabled-account lock-out', () => {
     expect((await notes(r, 'pharmacy.account_disabled'))[0].note).toBe('from any screen');
 
     for (let i = 0; i < 14; i++) await r.advance(1_000);
-    expect(r.s.getSnapshot().lockout).toEqual({ secondsLeft: 1, expired: false });
+    expect(r.counter.getSnapshot().lockout).toEqual({ secondsLeft: 1, expired: false });
     await r.advance(1_000);
     await eventually(() => screenOf(r).kind === 'signIn', 'the sign-out');
-    expect(r.s.getSnapshot()).toMatchObject({
+    expect(r.counter.getSnapshot()).toMatchObject({
       passwordHeld: false,
       user: undefined,
       disabled: false,
@@ -189,7 +189,7 @@ describe('disabled-account lock-out', () => {
     // Enabled again later: nothing signs in by itself any more.
     await a.admin.enableStaff(PHARMACIST);
     const logins = sentTo(r.http, a, '/auth/login');
-    await r.s._load();
+    await r.parts.startup._load();
     await r.advance(10_000);
     await pause();
     expect(screenOf(r).kind).toBe('signIn');
@@ -199,16 +199,19 @@ describe('disabled-account lock-out', () => {
   it('"Sign out now" signs out once, at once', async () => {
     const a = await desktop();
     const r = await atSignIn([a]);
-    await r.s._signIn(PHARMACIST, PASSWORD);
+    await r.counter.signIn(PHARMACIST, PASSWORD);
     await a.admin.disableStaff(PHARMACIST);
-    await r.s._connections[0].api.doctors().catch(() => undefined);
-    expect(r.s._disabled).toBe(true);
+    await r.counter
+      .getSnapshot()
+      .connections[0].api.doctors()
+      .catch(() => undefined);
+    expect(r.counter.getSnapshot().disabled).toBe(true);
 
-    r.s._expireLockout();
-    r.s._expireLockout();
-    expect(r.s.getSnapshot().lockout?.expired).toBe(true);
+    r.counter.signOutNow();
+    r.counter.signOutNow();
+    expect(r.counter.getSnapshot().lockout?.expired).toBe(true);
     await eventually(() => screenOf(r).kind === 'signIn', 'the sign-out');
-    expect(r.s.getSnapshot().passwordHeld).toBe(false);
+    expect(r.counter.getSnapshot().passwordHeld).toBe(false);
   });
 });
 
@@ -217,7 +220,7 @@ describe('setting a password', () => {
     const [a, b] = await Promise.all([desktop(), desktop({ seed: paediatricianSeed })]);
     const r = await atSignIn([a, b]);
     const user = SEED_USERS.mustChangePassword;
-    await r.s._signIn(user, PASSWORD);
+    await r.counter.signIn(user, PASSWORD);
     expect(screenOf(r)).toEqual({
       kind: 'setPassword',
       memberName: 'Deepa Joshi',
@@ -232,12 +235,12 @@ describe('setting a password', () => {
       message: 'The desktop could not save that.',
       times: 1,
     });
-    expect(await r.s._setPassword(undefined, 'fresh-secret')).toBe(
+    expect(await r.parts.sessions._setPassword(undefined, 'fresh-secret')).toBe(
       'The desktop could not save that.',
     );
     expect(screenOf(r).kind).toBe('setPassword');
 
-    expect(await r.s._setPassword(undefined, 'fresh-secret')).toBeUndefined();
+    expect(await r.parts.sessions._setPassword(undefined, 'fresh-secret')).toBeUndefined();
     expect([sentTo(r.http, a, '/auth/password'), sentTo(r.http, b, '/auth/password')]).toEqual([
       1, 2,
     ]);
@@ -246,22 +249,24 @@ describe('setting a password', () => {
     // Sessions ended at both desktops: the renewal signs in with the new password.
     await Promise.all([a.admin.endSessions(), b.admin.endSessions()]);
     const before = r.store.all().map((e) => e.session);
-    await r.s._refresh().catch(() => undefined);
-    await r.s._refresh();
+    await r.counter.refresh().catch(() => undefined);
+    await r.counter.refresh();
     const after = r.store.all().map((e) => e.session);
     expect(after.every((token, i) => !!token && token !== before[i])).toBe(true);
-    expect(r.s._connections.every((c) => c.signedIn)).toBe(true);
+    expect(r.counter.getSnapshot().connections.every((c) => c.signedIn)).toBe(true);
   });
 
   it('a refusal gives the clinic’s own message; another failure the kit’s sentence', async () => {
     const a = await desktop();
     const r = await atSignIn([a]);
-    await r.s._signIn(SEED_USERS.mustChangePassword, PASSWORD);
-    expect(await r.s._setPassword('not-the-password', 'fresh-secret')).toBe(
+    await r.counter.signIn(SEED_USERS.mustChangePassword, PASSWORD);
+    expect(await r.parts.sessions._setPassword('not-the-password', 'fresh-secret')).toBe(
       'That current password is not right.',
     );
     await a.admin.addFault({ method: 'POST', path: '/auth/password', drop: 'before', times: 1 });
-    expect(await r.s._setPassword(undefined, 'fresh-secret')).toBe('Could not set your password.');
+    expect(await r.parts.sessions._setPassword(undefined, 'fresh-secret')).toBe(
+      'Could not set your password.',
+    );
   });
 });
 
@@ -270,7 +275,7 @@ describe('paired clinics', () => {
     const a = await desktop();
     const r = await atSignIn([a]);
     r.view.answers.push(false);
-    await r.s._forget(a.code);
+    await r.counter.forget(a.code);
     expect(r.view.questions[0]).toEqual({
       title: `Forget ${a.name}?`,
       text: 'This tablet will stop billing for them until it is paired again. Nothing at the clinic changes — their own records are untouched.',
@@ -280,26 +285,31 @@ describe('paired clinics', () => {
     expect(r.store.all()).toHaveLength(1);
 
     r.view.answers.push(true);
-    await r.s._forget(a.code);
+    await r.counter.forget(a.code);
     expect(r.store.all()).toEqual([]);
     expect(screenOf(r).kind).toBe('pairing');
   });
 
   it('a clinic paired from the doctors page joins at once; its page closes; all is reloaded', async () => {
-    const [a, b] = await Promise.all([desktop(), desktop({ seed: paediatricianSeed })]);
+    const [a, b] = await Promise.all([
+      desktop(),
+      desktop({ seed: paediatricianSeed, pairing: 'signin' }),
+    ]);
     const r = await rig({ clinics: [await signedInEntry(a)] });
-    r.s.start();
-    await eventually(() => r.s._billing !== emptyMerged, 'the first refresh');
+    r.counter.start();
+    await eventually(() => r.counter.getSnapshot().billing !== emptyMerged, 'the first refresh');
+    await r.counter.signIn(PHARMACIST, PASSWORD);
 
-    const adding = r.s._addClinic();
+    const adding = r.counter.addClinic();
     const [{ page }] = r.view.pages;
     if (page.kind !== 'pairing') throw new Error(`pushed ${page.kind}`);
-    const paired = await signedInEntry(b);
-    await r.store.upsert(paired);
-    page.onPaired(paired);
+    // The counter made the pairing page's model; the test types the address as a person would.
+    page.model.setAddress(`${b.host}:${b.port}`);
+    await page.model.useTypedAddress();
     await adding;
     expect(r.view.pages).toEqual([]);
-    expect(r.s._connections.map((c) => [c.code, c.signedIn])).toEqual([
+    expect(page.model.shown).toBe(false);
+    expect(r.counter.getSnapshot().connections.map((c) => [c.code, c.signedIn])).toEqual([
       [a.code, true],
       [b.code, true],
     ]);
@@ -307,8 +317,8 @@ describe('paired clinics', () => {
 
   it('opens links through the launcher and ignores what it cannot open', async () => {
     const r = await rig();
-    await r.s._openExternal('tel:+919876543210');
-    await r.s._openExternal('javascript:alert(1)');
+    await r.counter.openExternal('tel:+919876543210');
+    await r.counter.openExternal('javascript:alert(1)');
     expect(r.launcher.opened).toEqual(['tel:+919876543210']);
   });
 
@@ -316,16 +326,16 @@ describe('paired clinics', () => {
     const a = await desktop();
     const entry = await signedInEntry(a);
     const r = await rig({ clinics: [entry] });
-    r.s.start();
-    await eventually(() => r.s._billing !== emptyMerged, 'the first refresh');
+    r.counter.start();
+    await eventually(() => r.counter.getSnapshot().billing !== emptyMerged, 'the first refresh');
     r.view.answers.push(true);
-    await r.s._signOut();
+    await r.counter.signOut();
     // Signed out, then the desktop moves; the search finds it at its new port.
     await a.moveTo();
     r.discovery.found = [
       { name: a.name, host: a.host, port: a.port, code: a.code, version: '5.3.1' },
     ];
-    await r.s._signIn(PHARMACIST, PASSWORD);
+    await r.counter.signIn(PHARMACIST, PASSWORD);
     const saved = r.store.all();
     expect(saved.map((e) => [e.reach, e.port, typeof e.session])).toEqual([
       [ClinicReach.lan, a.port, 'string'],

@@ -5,11 +5,13 @@ import {
   resumeAll,
   signInAll,
   withPaired,
+  type DoctorConnection,
 } from '../../api/doctors';
-import { emptyMerged } from '../../api/merged';
 import { SessionUser } from '../../api/models';
-import type { SavedClinic } from '../../api/store';
-import type { HomeState } from './home_state';
+import { ClinicReach, type SavedClinic } from '../../api/store';
+import type { CounterCore } from './core';
+import { PairingFlow } from './pages/pairing_flow';
+import type { Credentials, Peers, SessionChange, SessionsPeer } from './parts';
 import type { PageHandle } from './view_port';
 
 export const NO_DOCTOR_ACCEPTED = 'no doctor accepted these details';
@@ -30,210 +32,295 @@ async function quietly(work: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/** Signs the member in on every paired clinic at once. */
-export async function signIn(s: HomeState, username: string, password: string): Promise<void> {
-  // Held even when this fails, so a later load tries them on the clinics that did not answer.
-  s._credentials = { username, password };
-  s._passwordSetOn.clear();
-  await quietly(() => s._adoptLan({ force: true }));
-  await signInAll(s._connections, username, password);
-  for (const connection of s._connections) {
-    if (connection.signedIn || !connection.answered) continue;
-    await s._note('pharmacy.sign_in_refused', `${username} · ${connection.problem ?? 'refused'}`, {
-      clinicCode: connection.code,
+/** The saved entry with the connection's current tokens. */
+function withTokens(entry: SavedClinic, connection: DoctorConnection): SavedClinic {
+  if (entry.reach === ClinicReach.lan) {
+    const client = connection.lan?.client;
+    if (!client) return entry;
+    return entry.copyWith({
+      session: client.sessionToken || entry.session,
+      deviceToken: client.deviceToken || entry.deviceToken,
     });
   }
-  const anySignedIn = () => s._connections.some((c) => c.signedIn);
-  if (!anySignedIn()) {
-    let moved = false;
-    await quietly(async () => {
-      moved = await refindMovedClinics(
-        s._connections,
-        s._discover,
-        (clinics) => s.store.save(clinics),
-        s.store.all(),
-      );
-    });
-    if (moved) {
-      // The new address is saved; the list in hand must not write the old one back.
-      s._clinics = s.store.all();
-      await signInAll(s._connections, username, password);
-    }
-  }
-  if (!anySignedIn()) {
-    // The connections' marks changed: the sign-in screen reads its reasons from them.
-    s.update();
-    throw new SignInRefused();
-  }
-  await quietly(() => s._rememberSessions());
-  if (!s.attached) return;
-  s.update(() => s._forgetWhatWasOnScreen());
-  await s._identify();
-  await quietly(() => s._nameClinics());
-  await quietly(() => s._refresh());
-  // Last, so the refresh loop acts only once this member's first lists are in.
-  if (s.attached) s.update(() => (s._signedIn = true));
-}
-
-/** Asks, notes the sign-out, uploads the trail, then drops the tokens (the desktops are not told). */
-export async function signOut(s: HomeState): Promise<void> {
-  const yes = await s.view.ask({
-    title: 'Sign out?',
-    text: 'This tablet stays paired with your clinic. The next person signs in with their own login, so their bills are recorded as theirs.',
-    no: 'Stay signed in',
-    yes: 'Sign out',
-  });
-  if (!yes) return;
-  await s._recordSignOut();
-  await s._flushAudit();
-  for (const entry of s._clinics) entry.session = undefined;
-  try {
-    await s.store.save(s._clinics);
-  } finally {
-    // The next person must type their own details even when the store could not be written.
-    const keys = await s._keysFor(s._clinics);
-    if (s.attached) {
-      const connections = connectionsFor(s.connectionPorts, s._clinics, keys);
-      s.update(() => {
-        s._setConnections(connections);
-        s._forgetWhatWasOnScreen();
-        s._signedIn = false;
-        s._credentials = undefined;
-        s._user = undefined;
-        s._tab = 0;
-        s._passwordSetOn.clear();
-      });
-    } else {
-      s._credentials = undefined;
-    }
-  }
+  const actor = connection.cloud?.client.actor;
+  return actor ? entry.copyWith({ session: actor }) : entry;
 }
 
 /**
- * Sets the new password on every signed-in clinic, one after another. `current` undefined means
- * the password held from the sign-in. A clinic changed by an earlier, unfinished attempt of this
- * run is not asked again for the same password, and is asked with the one it now has otherwise.
+ * The paired clinics, their connections and who is signed in: sign-in, sign-out, password
+ * changes, pairing and forgetting clinics, and the tab shown.
  */
-export async function setPassword(
-  s: HomeState,
-  current: string | undefined,
-  replacement: string,
-): Promise<string | undefined> {
-  const given = current ?? s._credentials?.password ?? '';
-  for (const connection of s._connections) {
-    if (!connection.signedIn) continue;
-    const already = s._passwordSetOn.get(connection.code);
-    if (already === replacement) continue;
+export class Sessions implements SessionsPeer {
+  #clinics: readonly SavedClinic[] = [];
+  #connections: readonly DoctorConnection[] = [];
+  #signedIn = false;
+  #credentials: Credentials | undefined = undefined;
+  #user: SessionUser | undefined = undefined;
+  #tab = 0;
+  /** Clinic code to the password already set there by an unfinished change in this run. */
+  readonly #passwordSetOn = new Map<string, string>();
+
+  constructor(
+    private readonly core: CounterCore,
+    private readonly peers: Peers,
+  ) {}
+
+  get clinics(): readonly SavedClinic[] {
+    return this.#clinics;
+  }
+  get connections(): readonly DoctorConnection[] {
+    return this.#connections;
+  }
+  get signedIn(): boolean {
+    return this.#signedIn;
+  }
+  get credentials(): Credentials | undefined {
+    return this.#credentials;
+  }
+  get user(): SessionUser | undefined {
+    return this.#user;
+  }
+  get tab(): number {
+    return this.#tab;
+  }
+
+  adopt(change: SessionChange): void {
+    if (change.clinics) this.#clinics = change.clinics;
+    if (change.connections) this.#connections = change.connections;
+    if (change.signedIn !== undefined) this.#signedIn = change.signedIn;
+    if (change.user) this.#user = change.user;
+  }
+
+  reloadClinics(): void {
+    this.#clinics = this.core.store.all();
+  }
+
+  /** Writes the connections' current tokens back to the saved clinics. */
+  async _rememberSessions(): Promise<void> {
+    let clinics = this.#clinics;
+    for (const connection of this.#connections) {
+      clinics = clinics.map((e) => (e.code === connection.code ? withTokens(e, connection) : e));
+    }
+    this.#clinics = clinics;
+    await this.core.store.save(clinics);
+  }
+
+  async endSessions(also?: () => void): Promise<void> {
+    const core = this.core;
+    const clinics = this.#clinics.map((e) => e.copyWith({ session: undefined }));
+    this.#clinics = clinics;
     try {
-      await connection.api.changePassword(already ?? given, replacement);
-      s._passwordSetOn.set(connection.code, replacement);
-    } catch (error) {
-      if (error instanceof ApiException) return error.message;
-      return s.view.humanError(error, 'set your password');
+      await core.store.save(clinics);
+    } finally {
+      // The next person must type their own details even when the store could not be written.
+      const keys = await this.peers.startup._keysFor(clinics);
+      if (core.attached) {
+        const connections = connectionsFor(this.peers.startup.connectionPorts, clinics, keys);
+        core.update(() => {
+          this.#connections = connections;
+          this.peers.refresh.forgetWhatWasOnScreen();
+          this.#signedIn = false;
+          this.#credentials = undefined;
+          this.#user = undefined;
+          this.#tab = 0;
+          this.#passwordSetOn.clear();
+          also?.();
+        });
+      } else {
+        this.#credentials = undefined;
+      }
     }
   }
-  s._passwordSetOn.clear();
-  // Renewals and automatic sign-ins would otherwise go on with the password just replaced.
-  const held = s._credentials;
-  if (held) s._credentials = { username: held.username, password: replacement };
-  const user = s._user;
-  if (user && s.attached) {
-    s.update(
-      () =>
-        (s._user = new SessionUser({
-          id: user.id,
-          name: user.name,
-          permissions: user.permissions,
-          mustChangePassword: false,
-        })),
-    );
+
+  /** Signs the member in on every paired clinic at once. */
+  async _signIn(username: string, password: string): Promise<void> {
+    const { core, peers } = this;
+    // Held even when this fails, so a later load tries them on the clinics that did not answer.
+    this.#credentials = { username, password };
+    this.#passwordSetOn.clear();
+    await quietly(() => peers.refresh._adoptLan({ force: true }));
+    await signInAll(this.#connections, username, password);
+    for (const connection of this.#connections) {
+      if (connection.signedIn || !connection.answered) continue;
+      await peers.audit._note(
+        'pharmacy.sign_in_refused',
+        `${username} · ${connection.problem ?? 'refused'}`,
+        { clinicCode: connection.code },
+      );
+    }
+    const anySignedIn = () => this.#connections.some((c) => c.signedIn);
+    if (!anySignedIn()) {
+      let moved = false;
+      await quietly(async () => {
+        moved = await refindMovedClinics(
+          this.#connections,
+          peers.refresh._discover,
+          (clinics) => core.store.save(clinics),
+          core.store.all(),
+        );
+      });
+      if (moved) {
+        // The new address is saved; the list in hand must not write the old one back.
+        this.reloadClinics();
+        await signInAll(this.#connections, username, password);
+      }
+    }
+    if (!anySignedIn()) {
+      // The connections' marks changed: the sign-in screen reads its reasons from them.
+      core.update();
+      throw new SignInRefused();
+    }
+    await quietly(() => this._rememberSessions());
+    if (!core.attached) return;
+    core.update(() => peers.refresh.forgetWhatWasOnScreen());
+    await peers.startup._identify();
+    await quietly(() => peers.startup._nameClinics());
+    await quietly(() => peers.refresh._refresh());
+    // Last, so the refresh loop acts only once this member's first lists are in.
+    if (core.attached) core.update(() => (this.#signedIn = true));
   }
-  void s._identify().catch(() => undefined);
-  return undefined;
-}
 
-/** Shows the sign-in screen with the connections as they are; tokens and details stay. */
-export function signInAgain(s: HomeState): void {
-  s.update(() => (s._signedIn = false));
-}
-
-export async function forget(s: HomeState, code: string): Promise<void> {
-  try {
-    const name = s._clinics.find((e) => e.code === code)?.name;
-    const yes = await s.view.ask({
-      title: `Forget ${name ?? 'this doctor'}?`,
-      text: 'This tablet will stop billing for them until it is paired again. Nothing at the clinic changes — their own records are untouched.',
-      no: 'Cancel',
-      yes: 'Forget',
+  /** Asks, notes the sign-out, uploads the trail, then drops the tokens (the desktops are not told). */
+  async _signOut(): Promise<void> {
+    const yes = await this.core.view.ask({
+      title: 'Sign out?',
+      text: 'This tablet stays paired with your clinic. The next person signs in with their own login, so their bills are recorded as theirs.',
+      no: 'Stay signed in',
+      yes: 'Sign out',
     });
     if (!yes) return;
-    const left = await s.store.forgetClinic(code);
-    if (!s.attached) return;
-    const keys = await s._keysFor(left);
-    const connections = connectionsFor(s.connectionPorts, left, keys);
-    s.update(() => {
-      s._clinics = left;
-      s._setConnections(connections);
-    });
-    await resumeAll(s._connections);
-    if (s.attached) s.update();
-  } catch {
-    // Forgetting reports nothing of its own.
+    await this.peers.audit._recordSignOut();
+    await this.peers.audit._flushAudit();
+    await this.endSessions();
   }
-}
 
-export function forgetWhatWasOnScreen(s: HomeState): void {
-  s._billing = emptyMerged;
-  s._queues = [];
-  s._queueProblems = [];
-}
-
-/** Pushes the pairing screen; a paired clinic joins the connections at once, then all is reloaded. */
-export async function addClinic(s: HomeState): Promise<void> {
-  try {
-    const page: { handle?: PageHandle } = {};
-    const onPaired = (clinic: SavedClinic): void => {
-      void (async () => {
-        const keys = await s._keysFor([clinic]);
-        if (s.attached) {
-          s.update(() =>
-            s._setConnections(withPaired(s.connectionPorts, s._connections, clinic, keys)),
-          );
-        }
-        if (page.handle?.shown) page.handle.close();
-      })().catch(() => undefined);
-    };
-    page.handle = s._openPage({ kind: 'pairing', store: s.store, onPaired });
-    await page.handle.closed;
-    if (!s.attached) return;
-    s.view.dropFocus();
-    await s._load();
-  } catch {
-    // The pairing page reports its own failures.
+  /**
+   * Sets the new password on every signed-in clinic, one after another. `current` undefined means
+   * the password held from the sign-in. A clinic changed by an earlier, unfinished attempt of this
+   * run is not asked again for the same password, and is asked with the one it now has otherwise.
+   */
+  async _setPassword(
+    current: string | undefined,
+    replacement: string,
+  ): Promise<string | undefined> {
+    const core = this.core;
+    const given = current ?? this.#credentials?.password ?? '';
+    for (const connection of this.#connections) {
+      if (!connection.signedIn) continue;
+      const already = this.#passwordSetOn.get(connection.code);
+      if (already === replacement) continue;
+      try {
+        await connection.api.changePassword(already ?? given, replacement);
+        this.#passwordSetOn.set(connection.code, replacement);
+      } catch (error) {
+        if (error instanceof ApiException) return error.message;
+        return core.view.humanError(error, 'set your password');
+      }
+    }
+    this.#passwordSetOn.clear();
+    // Renewals and automatic sign-ins would otherwise go on with the password just replaced.
+    const held = this.#credentials;
+    if (held) this.#credentials = { username: held.username, password: replacement };
+    const user = this.#user;
+    if (user && core.attached) {
+      core.update(
+        () =>
+          (this.#user = new SessionUser({
+            id: user.id,
+            name: user.name,
+            permissions: user.permissions,
+            mustChangePassword: false,
+          })),
+      );
+    }
+    void this.peers.startup._identify().catch(() => undefined);
+    return undefined;
   }
-}
 
-/** "Pharmacy - Doctors" above the sign-in screen; the clinics are reloaded when it closes. */
-export async function showPairedDoctors(s: HomeState): Promise<void> {
-  try {
-    await s._pushRoute({ kind: 'pairedDoctors', title: 'Pharmacy - Doctors' });
-    if (s.attached) await s._load();
-  } catch {
-    // Nothing of its own to report.
+  /** Shows the sign-in screen with the connections as they are; tokens and details stay. */
+  _signInAgain(): void {
+    this.core.update(() => (this.#signedIn = false));
   }
-}
 
-export async function openExternal(s: HomeState, link: string): Promise<void> {
-  try {
-    await s.ports.launcher.open(link);
-  } catch {
-    // Nothing can open it; the screen stays as it is.
+  async _forget(code: string): Promise<void> {
+    const core = this.core;
+    try {
+      const name = this.#clinics.find((e) => e.code === code)?.name;
+      const yes = await core.view.ask({
+        title: `Forget ${name ?? 'this doctor'}?`,
+        text: 'This tablet will stop billing for them until it is paired again. Nothing at the clinic changes — their own records are untouched.',
+        no: 'Cancel',
+        yes: 'Forget',
+      });
+      if (!yes) return;
+      const left = await core.store.forgetClinic(code);
+      if (!core.attached) return;
+      const keys = await this.peers.startup._keysFor(left);
+      const connections = connectionsFor(this.peers.startup.connectionPorts, left, keys);
+      core.update(() => {
+        this.#clinics = left;
+        this.#connections = connections;
+      });
+      await resumeAll(connections);
+      if (core.attached) core.update();
+    } catch {
+      // Forgetting reports nothing of its own.
+    }
   }
-}
 
-/** Closes any page above the home and shows the tab. */
-export function selectTab(s: HomeState, index: number): void {
-  s.view.dropFocus();
-  if (!s.view.isHomeTopmost()) s.view.popToHome();
-  s.update(() => (s._tab = index));
+  /** Pushes the pairing screen; a paired clinic joins the connections at once, then all is reloaded. */
+  async _addClinic(): Promise<void> {
+    const core = this.core;
+    try {
+      // The page is on the stack before any pairing can finish, so `handle` is set by then.
+      const onPaired = (clinic: SavedClinic): void => {
+        void (async () => {
+          const keys = await this.peers.startup._keysFor([clinic]);
+          if (core.attached) {
+            const ports = this.peers.startup.connectionPorts;
+            core.update(
+              () => (this.#connections = withPaired(ports, this.#connections, clinic, keys)),
+            );
+          }
+          if (handle.shown) handle.close();
+        })().catch(() => undefined);
+      };
+      const model = new PairingFlow({ ...core.pairingPorts(), onPaired });
+      const handle: PageHandle = core.openPage({ kind: 'pairing', model });
+      model.start();
+      await handle.closed;
+      model.dispose();
+      if (!core.attached) return;
+      core.view.dropFocus();
+      await this.peers.startup._load();
+    } catch {
+      // The pairing page reports its own failures.
+    }
+  }
+
+  /** "Pharmacy - Doctors" above the sign-in screen; the clinics are reloaded when it closes. */
+  async _showPairedDoctors(): Promise<void> {
+    try {
+      await this.core.pushRoute({ kind: 'pairedDoctors', title: 'Pharmacy - Doctors' });
+      if (this.core.attached) await this.peers.startup._load();
+    } catch {
+      // Nothing of its own to report.
+    }
+  }
+
+  async _openExternal(link: string): Promise<void> {
+    try {
+      await this.core.ports.launcher.open(link);
+    } catch {
+      // Nothing can open it; the screen stays as it is.
+    }
+  }
+
+  /** Closes any page above the home and shows the tab. */
+  _selectTab(index: number): void {
+    const view = this.core.view;
+    view.dropFocus();
+    if (!view.isHomeTopmost()) view.popToHome();
+    this.core.update(() => (this.#tab = index));
+  }
 }

@@ -8,7 +8,7 @@ import {
 import type { SessionUser } from '../../api/models';
 import type { ClinicReach } from '../../api/store';
 import { Permission } from '../../domain/permissions';
-import type { HomeState } from './home_state';
+import type { Peers } from './parts';
 
 /** A paired path to a clinic as the screens may see it: no tokens. */
 export interface PairedClinic {
@@ -83,12 +83,16 @@ function doctorView(c: DoctorConnection): DoctorView {
   });
 }
 
-export function snapshotOf(s: HomeState): CounterSnapshot {
-  const unreachable = new Set(s._billing.unreachable.map((u) => u.code));
+export function snapshotOf(parts: Peers): CounterSnapshot {
+  const { startup, sessions, refresh, lockout } = parts;
+  const billing = refresh.billing;
+  const connections = sessions.connections;
+  const user = sessions.user;
+  const unreachable = new Set(billing.unreachable.map((u) => u.code));
   return Object.freeze({
-    loading: s._loading,
+    loading: startup.loading,
     clinics: Object.freeze(
-      s._clinics.map((e) =>
+      sessions.clinics.map((e) =>
         Object.freeze({
           code: e.code,
           name: e.name,
@@ -99,23 +103,20 @@ export function snapshotOf(s: HomeState): CounterSnapshot {
         }),
       ),
     ),
-    connections: Object.freeze([...s._connections]),
-    doctors: Object.freeze(s._connections.map(doctorView)),
-    signedIn: s._signedIn,
-    disabled: s._disabled,
-    lockout:
-      s._disabled && s._lockoutSecondsLeft !== undefined
-        ? Object.freeze({ secondsLeft: s._lockoutSecondsLeft, expired: s._lockoutExpired })
-        : undefined,
-    user: s._user,
-    passwordHeld: s._credentials !== undefined,
-    billing: s._billing,
-    queues: s._queues,
-    queueProblems: s._queueProblems,
-    doctorLetters: doctorLetters(s._queues),
-    tab: s._tab,
-    refreshingByHand: s._refreshingByHand,
-    reachableDoctors: s._connections.filter((c) => c.signedIn && !unreachable.has(c.code)).length,
-    maySeeMoney: s._user?.permissions.includes(Permission.viewFinancialReports) ?? false,
+    connections: Object.freeze([...connections]),
+    doctors: Object.freeze(connections.map(doctorView)),
+    signedIn: sessions.signedIn,
+    disabled: lockout.disabled,
+    lockout: lockout.lockout,
+    user,
+    passwordHeld: sessions.credentials !== undefined,
+    billing,
+    queues: refresh.queues,
+    queueProblems: refresh.queueProblems,
+    doctorLetters: doctorLetters(refresh.queues),
+    tab: sessions.tab,
+    refreshingByHand: refresh.refreshingByHand,
+    reachableDoctors: connections.filter((c) => c.signedIn && !unreachable.has(c.code)).length,
+    maySeeMoney: user?.permissions.includes(Permission.viewFinancialReports) ?? false,
   });
 }

@@ -18,7 +18,6 @@ import { emptyMerged } from '../../api/merged';
 import { ClinicReach, SavedClinic } from '../../api/store';
 import type { ManualClock } from '../../platform/clock';
 import { RoutedHttpClient, type HttpClient } from '../../platform/http';
-import { HomeState } from './home_state';
 import { homeScreenOf } from './screen';
 
 const clouds: RunningCloud[] = [];
@@ -27,12 +26,15 @@ afterEach(async () => {
   await Promise.all(clouds.splice(0).map((c) => c.stop()));
 });
 
-const screenOf = (r: Rig) => homeScreenOf(r.s.getSnapshot()).kind;
+const screenOf = (r: Rig) => homeScreenOf(r.counter.getSnapshot()).kind;
 
 /** Started, with the first load's refresh applied. */
 async function startedSignedIn(r: Rig): Promise<void> {
-  r.s.start();
-  await eventually(() => r.s._billing !== emptyMerged && !r.s._loading, 'the first refresh');
+  r.counter.start();
+  await eventually(
+    () => r.counter.getSnapshot().billing !== emptyMerged && !r.counter.getSnapshot().loading,
+    'the first refresh',
+  );
 }
 
 describe('start-up', () => {
@@ -41,18 +43,18 @@ describe('start-up', () => {
       throw new Error('no request expected');
     });
     const r = await rig({ http });
-    r.s.start();
+    r.counter.start();
     expect(screenOf(r)).toBe('progress');
-    await eventually(() => !r.s._loading, 'the first load');
+    await eventually(() => !r.counter.getSnapshot().loading, 'the first load');
     expect(screenOf(r)).toBe('pairing');
     // Ticks, the change watch and the idle loops: still nobody to talk to.
     for (let i = 0; i < 4; i++) await r.advance(10_000);
     expect(http.sent).toEqual([]);
     // The launch is recorded even with no clinic: the buffer is open, with nothing to send.
-    expect(r.s._launchRecorded).toBe(true);
-    expect(r.s._auditBuffer).toBeDefined();
+    expect(r.parts.audit.launchRecorded).toBe(true);
+    expect(r.parts.audit.opened).toBe(true);
 
-    r.s.tearDown();
+    r.counter.dispose();
     expect(r.clock.waiting).toBe(0);
   });
 
@@ -64,20 +66,27 @@ describe('start-up', () => {
     });
     const r = await rig({ clinics: [typed, await signedInEntry(b)] });
     const order: string[] = [];
-    for (const step of ['_identify', '_nameClinics', '_refresh'] as const) {
-      const original = HomeState.prototype[step];
-      vi.spyOn(r.s, step).mockImplementation(function (this: HomeState) {
-        order.push(step);
-        return original.call(this);
-      });
-    }
+    const record = (step: string, original: () => Promise<void>) => () => {
+      order.push(step);
+      return original();
+    };
+    const { startup, refresh } = r.parts;
+    const identify = startup._identify.bind(startup);
+    const name = startup._nameClinics.bind(startup);
+    const pass = refresh._refresh.bind(refresh);
+    vi.spyOn(startup, '_identify').mockImplementation(record('_identify', identify));
+    vi.spyOn(startup, '_nameClinics').mockImplementation(record('_nameClinics', name));
+    vi.spyOn(refresh, '_refresh').mockImplementation(record('_refresh', pass));
 
     await startedSignedIn(r);
-    await eventually(() => r.s._connections.every((c) => !c.code.includes(':')), 'the renaming');
+    await eventually(
+      () => r.counter.getSnapshot().connections.every((c) => !c.code.includes(':')),
+      'the renaming',
+    );
 
     expect(order.slice(0, 3)).toEqual(['_identify', '_nameClinics', '_refresh']);
     expect(screenOf(r)).toBe('tabs');
-    expect(r.s.getSnapshot().user?.name).toBe('Priya Nair');
+    expect(r.counter.getSnapshot().user?.name).toBe('Priya Nair');
     expect(r.http.urls.some((u) => u.endsWith('/auth/login'))).toBe(false);
     // Only the typed-in entry was asked for its name.
     expect([sentTo(r.http, a, '/clinic'), sentTo(r.http, b, '/clinic')]).toEqual([1, 0]);
@@ -93,7 +102,7 @@ describe('start-up', () => {
     });
     expect(r.store.all().map((e) => e.code)).toEqual([a.code, b.code]);
     // Rebuilt from the store: one connection per code, still signed in.
-    expect(r.s._connections.map((c) => [c.code, c.name, c.signedIn])).toEqual([
+    expect(r.counter.getSnapshot().connections.map((c) => [c.code, c.name, c.signedIn])).toEqual([
       [a.code, a.name, true],
       [b.code, b.name, true],
     ]);
@@ -120,15 +129,21 @@ describe('start-up', () => {
     const entryB = await signedInEntry(b);
     await a.admin.endSessions();
     const r1 = await rig({ clinics: [entryA] });
-    r1.s.start();
-    await eventually(() => !r1.s._loading, 'the load with a refused session');
-    expect([screenOf(r1), r1.s._connections[0].refused]).toEqual(['signIn', true]);
+    r1.counter.start();
+    await eventually(() => !r1.counter.getSnapshot().loading, 'the load with a refused session');
+    expect([screenOf(r1), r1.counter.getSnapshot().connections[0].refused]).toEqual([
+      'signIn',
+      true,
+    ]);
 
     await b.switchOff();
     const r2 = await rig({ clinics: [entryB] });
-    r2.s.start();
-    await eventually(() => !r2.s._loading, 'the load with a silent desktop');
-    expect([screenOf(r2), r2.s._connections[0].holdsSession]).toEqual(['tabs', true]);
+    r2.counter.start();
+    await eventually(() => !r2.counter.getSnapshot().loading, 'the load with a silent desktop');
+    expect([screenOf(r2), r2.counter.getSnapshot().connections[0].holdsSession]).toEqual([
+      'tabs',
+      true,
+    ]);
   });
 
   it('returning to the foreground runs one refresh step at once', async () => {
@@ -154,7 +169,7 @@ describe('refresh and change watching', () => {
     const afterLoad = passes();
     await r.advance(5_000);
     await eventually(
-      () => passes() === afterLoad + 1 && !r.s._refreshing,
+      () => passes() === afterLoad + 1 && !r.parts.refresh.refreshing,
       'the pass after the first answer',
     );
     expect(r.http.urls.find((u) => u.includes('/changes'))).toContain('since=-1');
@@ -166,7 +181,9 @@ describe('refresh and change watching', () => {
       lines: [{ description: 'Paracetamol 500 mg', timing: '1-0-1', durationDays: 3 }],
     });
     await eventually(
-      () => r.s._billing.entries.some((m) => m.bill.visitId === visit.visitId) && !r.s._refreshing,
+      () =>
+        r.counter.getSnapshot().billing.entries.some((m) => m.bill.visitId === visit.visitId) &&
+        !r.parts.refresh.refreshing,
       'the new bill in the queue',
     );
     expect(r.clock.now() - started).toBeLessThan(10_000);
@@ -181,10 +198,12 @@ describe('refresh and change watching', () => {
       lines: [{ description: 'Cetirizine 10 mg', timing: '0-0-1', durationDays: 5 }],
     });
     const revision = (await a.admin.state()).revision;
-    await eventually(() => r.s._cursors.get(a.code) === revision, 'the watch answering');
+    await eventually(() => r.parts.watch.cursor(a.code) === revision, 'the watch answering');
     await pause();
     expect(passes()).toBe(before);
-    expect(r.s._billing.entries.some((m) => m.bill.visitId === second.visitId)).toBe(false);
+    expect(
+      r.counter.getSnapshot().billing.entries.some((m) => m.bill.visitId === second.visitId),
+    ).toBe(false);
     // The timer skips its pass too while the page is in front.
     await r.advance(10_000);
     await pause();
@@ -214,7 +233,7 @@ describe('refresh and change watching', () => {
     const first = sentTo(r.http, a, '/billing/queue');
     await r.advance(5_000);
     await eventually(
-      () => sentTo(r.http, a, '/billing/queue') > first && !r.s._refreshing,
+      () => sentTo(r.http, a, '/billing/queue') > first && !r.parts.refresh.refreshing,
       'the pass after the first watches',
     );
     await a.switchOff();
@@ -222,7 +241,7 @@ describe('refresh and change watching', () => {
     for (let i = 0; i < 12; i++) {
       await r.advance(1_000);
       await pause(80);
-      await eventually(() => !r.s._refreshing, 'a pass to end');
+      await eventually(() => !r.parts.refresh.refreshing, 'a pass to end');
     }
     const aPolls = polls.filter((p) => p.url.startsWith(a.url) && p.at > offAt);
     const bPolls = polls.filter((p) => p.url.startsWith(b.url) && p.at > offAt);
@@ -232,8 +251,8 @@ describe('refresh and change watching', () => {
     }
     // The other clinic's one long poll stayed open the whole time.
     expect(bPolls).toHaveLength(1);
-    expect(r.s._watchLoopRunning).toBe(true);
-    expect(r.s._watchers.has(b.code)).toBe(true);
+    expect(r.parts.watch.running).toBe(true);
+    expect(r.parts.watch.watching(b.code)).toBe(true);
   });
 
   it('two taps on Refresh while a pass runs start one pass', async () => {
@@ -241,9 +260,9 @@ describe('refresh and change watching', () => {
     const r = await rig({ clinics: [await signedInEntry(a)] });
     await startedSignedIn(r);
     const before = sentTo(r.http, a, '/billing/queue');
-    await Promise.all([r.s._refreshByHand(), r.s._refreshByHand()]);
+    await Promise.all([r.counter.refreshByHand(), r.counter.refreshByHand()]);
     expect(sentTo(r.http, a, '/billing/queue')).toBe(before + 1);
-    expect(r.s.getSnapshot().refreshingByHand).toBe(false);
+    expect(r.counter.getSnapshot().refreshingByHand).toBe(false);
   });
 
   it('announces to desktops that wait for approval, never to an entry without a port', async () => {
@@ -258,8 +277,8 @@ describe('refresh and change watching', () => {
     });
     const portless = waiting.copyWith({ code: 'NO-PORT', host: '127.0.0.1', port: 0 });
     const r = await rig({ clinics: [waiting, portless] });
-    r.s.start();
-    await eventually(() => !r.s._loading, 'the load');
+    r.counter.start();
+    await eventually(() => !r.counter.getSnapshot().loading, 'the load');
     await r.advance(10_000);
     await eventually(
       async () => (await a.admin.waitingCounters()).length === 1,
@@ -280,7 +299,7 @@ describe('audit trail of the refresh', () => {
     const count = () => r.http.to(desk.url).filter((u) => u.endsWith('/billing/queue')).length;
     const before = count();
     await r.advance(10_000);
-    await eventually(() => count() > before && !r.s._refreshing, 'a timer pass');
+    await eventually(() => count() > before && !r.parts.refresh.refreshing, 'a timer pass');
   }
 
   it('notes a failure once per reason, then "recovered after Ns"; the notes reach the desktop', async () => {
@@ -319,15 +338,15 @@ describe('audit trail of the refresh', () => {
     const cloudSide = await pairThroughCloud(cloud, a);
     const r = await rig({ clinics: [await signedInEntry(a), cloudSide], cloudOrigin: cloud.url });
     await startedSignedIn(r);
-    expect(r.s._connections[0].overInternet).toBe(false);
+    expect(r.counter.getSnapshot().connections[0].overInternet).toBe(false);
 
     await a.switchOff();
     await pass(r, a);
-    expect(r.s._connections[0].overInternet).toBe(true);
+    expect(r.counter.getSnapshot().connections[0].overInternet).toBe(true);
     const cloudTicks = async () => {
       await r.advance(10_000);
       await pause(300);
-      await eventually(() => !r.s._refreshing, 'the pass');
+      await eventually(() => !r.parts.refresh.refreshing, 'the pass');
     };
     await cloudTicks();
     await cloudTicks();
@@ -350,7 +369,7 @@ describe('audit trail of the refresh', () => {
     const r = await rig({ clinics: [await signedInEntry(a), await signedInEntry(b)] });
     await startedSignedIn(r);
     await b.admin.addFault({ method: 'POST', path: '/audit/ingest', status: 503 });
-    await r.s._load();
+    await r.parts.startup._load();
     await r.advance(10_000);
     await eventually(
       async () => (await r.buffered()).every((e) => e.clinicCode === b.code),
@@ -381,17 +400,17 @@ describe('sign-in from the start', () => {
       deviceToken: '',
     });
     const r = await rig({ clinics: [entry] });
-    r.s.start();
-    await eventually(() => !r.s._loading, 'the load');
-    await expect(r.s._signIn(PHARMACIST, PASSWORD)).rejects.toThrow(
+    r.counter.start();
+    await eventually(() => !r.counter.getSnapshot().loading, 'the load');
+    await expect(r.counter.signIn(PHARMACIST, PASSWORD)).rejects.toThrow(
       'no doctor accepted these details',
     );
     expect(r.discovery.calls).toEqual([3_000]);
-    expect(r.s.getSnapshot().passwordHeld).toBe(true);
+    expect(r.counter.getSnapshot().passwordHeld).toBe(true);
     expect(r.store.all()[0].session).toBeUndefined();
 
     await a.switchOn();
-    await r.s._load();
+    await r.parts.startup._load();
     expect(screenOf(r)).toBe('tabs');
     expect(r.store.all()[0].session).toBeTruthy();
   });

@@ -1,133 +1,25 @@
-import { connectionsFor, resumeAll, signInAll, type DoctorConnection } from '../../api/doctors';
+import {
+  connectionsFor,
+  resumeAll,
+  signInAll,
+  type ConnectionPorts,
+  type DoctorConnection,
+} from '../../api/doctors';
+import type { DeviceIdentity } from '../../api/clinic_api';
 import { ClinicReach, SavedClinic } from '../../api/store';
 import {
   thisDeviceDescription,
   thisDeviceFingerprint,
   thisDeviceName,
 } from '../../api/this_device';
+import type { Cancel } from '../../platform/clock';
 import type { TenantKeys } from '../../security/field_crypto';
-import type { HomeState } from './home_state';
+import type { CounterCore } from './core';
+import type { Peers, StartupPeer } from './parts';
 import { REFRESH_EVERY_MS } from './timing';
 
-/** The start-up hook, run once when the home is first shown; none of its work is awaited. */
-export function start(s: HomeState): void {
-  if (s._started || s._tornDown) return;
-  s._started = true;
-  s._stopObservingLifecycle = s.view.observeLifecycle(() => s._onResumed());
-  s.accountDisabled.addListener(s._onAccountDisabledListener);
-  s._refreshTimer = s.clock.setInterval(() => void s._tick(), REFRESH_EVERY_MS);
-  s._identity = s._identifyThisDevice();
-  void s._load().catch(() => undefined);
-  // The update watcher (a check after 20 seconds, then every 6 hours) starts here.
-  void s._watchChangesLoop();
-}
-
-/** The home is removed: every timer and pending sleep of the counter goes with its clock. */
-export function tearDown(s: HomeState): void {
-  if (s._tornDown) return;
-  s._tornDown = true;
-  s._stopObservingLifecycle?.();
-  s._stopObservingLifecycle = undefined;
-  s.accountDisabled.removeListener(s._onAccountDisabledListener);
-  s._refreshTimer?.();
-  s._refreshTimer = undefined;
-  s._lockoutTimer?.();
-  s._lockoutTimer = undefined;
-  s.clock.dispose();
-}
-
-/** Never fails: a device that cannot say what it is signs in as a plain PC. */
-export async function identifyThisDevice(s: HomeState): Promise<void> {
-  try {
-    s._deviceFingerprint = await thisDeviceFingerprint(s.store);
-  } catch {
-    // Made again when a sign-in needs it.
-  }
-  s._deviceName = await thisDeviceName(s.ports.device);
-  s._deviceDescription = await thisDeviceDescription(s.ports.device);
-}
-
-export function fingerprintNow(s: HomeState): Promise<string> {
-  return thisDeviceFingerprint(s.store);
-}
-
-/** Loads the paired clinics, resumes their sessions and decides who is signed in. */
-export async function load(s: HomeState): Promise<void> {
-  // Cloud connections carry the device name, which the identification learns.
-  await s._identity;
-  const saved = s.store.all();
-  const keys = await s._keysFor(saved);
-  const connections = connectionsFor(s.connectionPorts, saved, keys);
-  await resumeAll(connections);
-  const held = s._credentials;
-  if (held && !s._disabled) {
-    const missing = connections.filter((c) => !c.signedIn && !c.disabled);
-    if (missing.length > 0) {
-      try {
-        await signInAll(missing, held.username, held.password);
-      } catch {
-        // The marks that the sign-in left decide what is shown.
-      }
-    }
-  }
-  if (!s.attached) return;
-  const signedIn = connections.some((c) => c.signedIn || (c.holdsSession && !c.refused));
-  s.update(() => {
-    s._clinics = saved;
-    s._setConnections(connections);
-    s._signedIn = signedIn;
-    s._loading = false;
-  });
-  if (s._credentials) {
-    try {
-      await s._rememberSessions();
-    } catch {
-      // The sessions stay in memory; the next sign-in or renewal writes them again.
-    }
-  }
-  await s._recordLaunch(saved);
-  if (signedIn) {
-    await s._identify();
-    await s._nameClinics();
-    await s._refresh();
-  } else {
-    s._maybeEnterDisabled();
-  }
-}
-
-/** Tenant id to field keys; a tenant whose keys cannot be read is left out. */
-export async function keysFor(
-  s: HomeState,
-  clinics: readonly SavedClinic[],
-): Promise<Map<string, TenantKeys>> {
-  const keys = new Map<string, TenantKeys>();
-  for (const clinic of clinics) {
-    const tenantId = clinic.tenantId;
-    if (tenantId === undefined || tenantId === '') continue;
-    try {
-      const found = await s._keyStore.read(tenantId);
-      if (found) keys.set(tenantId, found);
-    } catch {
-      // A damaged entry: that clinic's cloud search reports the missing keys.
-    }
-  }
-  return keys;
-}
-
-/** Learns who is signed in from the first connection that can say. */
-export async function identify(s: HomeState): Promise<void> {
-  for (const connection of s._connections) {
-    if (!connection.signedIn) continue;
-    try {
-      const user = await connection.api.resume();
-      if (s.attached) s.update(() => (s._user = user));
-      else s._user = user;
-      return;
-    } catch {
-      // The next connection may answer.
-    }
-  }
-}
+/** The name a device that cannot say what it is signs in with. */
+export const FALLBACK_DEVICE_NAME = 'Pharmacy PC';
 
 /** A desktop paired by typed address carries its address until it names itself. */
 export function isPlaceholder(entry: SavedClinic): boolean {
@@ -143,60 +35,217 @@ function placeholderOf(clinics: readonly SavedClinic[], code: string): number {
   return clinics.findIndex((e) => e.code === code && isPlaceholder(e));
 }
 
-/**
- * Replaces the placeholder code and name of desktops paired by typed address with what the desktop
- * reports. Only that local-network entry changes: the clinic's other entries (its cloud pairing
- * with the tenant id and device token) are kept, and a real name with ":" is never touched.
- */
-export async function nameClinics(s: HomeState): Promise<void> {
-  let renamed = false;
-  for (const connection of s._connections) {
-    if (!connection.signedIn || !connection.lan) continue;
-    if (placeholderOf(s.store.all(), connection.code) < 0) continue;
-    let clinic;
-    try {
-      clinic = await connection.api.clinic();
-    } catch {
-      continue;
-    }
-    if (clinic.code === '') continue;
-    try {
-      // Read again: the store may have changed while the desktop was asked.
-      const saved = s.store.all();
-      const at = placeholderOf(saved, connection.code);
-      if (at < 0) continue;
-      const old = saved[at];
-      const named = new SavedClinic({
-        code: clinic.code,
-        name: clinic.name,
-        host: old.host,
-        port: old.port,
-        reach: ClinicReach.lan,
-        deviceToken: old.deviceToken,
-        session: old.session,
-      });
-      const list = saved.flatMap((e, i) => (i === at ? [named] : e.key === named.key ? [] : [e]));
-      await s.store.save(list);
-      s._clinics = list;
-    } catch {
-      continue;
-    }
-    connection.name = clinic.name;
-    connection.code = clinic.code;
-    renamed = true;
-  }
-  // New codes: rebuilt, so that no two connections share a code.
-  if (renamed && s.attached) await s._rebuildConnections();
-}
+/** Start-up and tear-down, this device's identity, and loading the paired clinics. */
+export class Startup implements StartupPeer {
+  #loading = true;
+  #stopObservingLifecycle: Cancel | undefined = undefined;
+  #refreshTimer: Cancel | undefined = undefined;
+  #identity: Promise<void> | undefined = undefined;
+  #deviceFingerprint: string | undefined = undefined;
+  #deviceName: string | undefined = undefined;
+  #deviceDescription: string | undefined = undefined;
+  readonly #onAccountDisabled = (): void => this.peers.lockout._onAccountDisabled();
 
-export async function rebuildConnections(s: HomeState): Promise<void> {
-  const saved = s.store.all();
-  const keys = await s._keysFor(saved);
-  const connections: DoctorConnection[] = connectionsFor(s.connectionPorts, saved, keys);
-  await resumeAll(connections);
-  if (!s.attached) return;
-  s.update(() => {
-    s._clinics = saved;
-    s._setConnections(connections);
-  });
+  constructor(
+    private readonly core: CounterCore,
+    private readonly peers: Peers,
+  ) {}
+
+  get loading(): boolean {
+    return this.#loading;
+  }
+
+  get identified(): Promise<void> {
+    return this.#identity ?? Promise.resolve();
+  }
+
+  get deviceName(): string {
+    return this.#deviceName ?? FALLBACK_DEVICE_NAME;
+  }
+
+  get connectionPorts(): ConnectionPorts {
+    return {
+      http: this.core.ports.http,
+      cloudOrigin: this.core.ports.settings.cloudOrigin,
+      device: () => this.deviceIdentity(),
+      deviceName: this.#deviceName,
+      clock: this.core.clock,
+      passwords: this.core.passwords,
+    };
+  }
+
+  /** How this device introduces itself at a desktop sign-in, once it has been identified. */
+  async deviceIdentity(): Promise<DeviceIdentity> {
+    await this.#identity;
+    const fingerprint = this.#deviceFingerprint ?? (await thisDeviceFingerprint(this.core.store));
+    return { fingerprint, name: this.deviceName, description: this.#deviceDescription };
+  }
+
+  /** The start-up hook, run once when the home is first shown; none of its work is awaited. */
+  start(): void {
+    const { core, peers } = this;
+    if (!core.begin()) return;
+    this.#stopObservingLifecycle = core.view.observeLifecycle(() => void peers.refresh._tick());
+    core.accountDisabled.addListener(this.#onAccountDisabled);
+    this.#refreshTimer = core.clock.setInterval(() => void peers.refresh._tick(), REFRESH_EVERY_MS);
+    this.#identity = this._identifyThisDevice();
+    void this._load().catch(() => undefined);
+    // The update watcher (a check after 20 seconds, then every 6 hours) starts here.
+    void peers.watch._watchChangesLoop();
+  }
+
+  /** The home is removed: every timer and pending sleep of the counter goes with its clock. */
+  tearDown(): void {
+    const core = this.core;
+    if (!core.end()) return;
+    this.#stopObservingLifecycle?.();
+    this.#stopObservingLifecycle = undefined;
+    core.accountDisabled.removeListener(this.#onAccountDisabled);
+    this.#refreshTimer?.();
+    this.#refreshTimer = undefined;
+    core.clock.dispose();
+  }
+
+  /** Never fails: a device that cannot say what it is signs in as a plain PC. */
+  async _identifyThisDevice(): Promise<void> {
+    try {
+      this.#deviceFingerprint = await thisDeviceFingerprint(this.core.store);
+    } catch {
+      // Made again when a sign-in needs it.
+    }
+    this.#deviceName = await thisDeviceName(this.core.ports.device);
+    this.#deviceDescription = await thisDeviceDescription(this.core.ports.device);
+  }
+
+  /** Loads the paired clinics, resumes their sessions and decides who is signed in. */
+  async _load(): Promise<void> {
+    const { core, peers } = this;
+    const sessions = peers.sessions;
+    // Cloud connections carry the device name, which the identification learns.
+    await this.#identity;
+    const saved = core.store.all();
+    const keys = await this._keysFor(saved);
+    const connections = connectionsFor(this.connectionPorts, saved, keys);
+    await resumeAll(connections);
+    const held = sessions.credentials;
+    if (held && !peers.lockout.disabled) {
+      const missing = connections.filter((c) => !c.signedIn && !c.disabled);
+      if (missing.length > 0) {
+        try {
+          await signInAll(missing, held.username, held.password);
+        } catch {
+          // The marks that the sign-in left decide what is shown.
+        }
+      }
+    }
+    if (!core.attached) return;
+    const signedIn = connections.some((c) => c.signedIn || (c.holdsSession && !c.refused));
+    core.update(() => {
+      sessions.adopt({ clinics: saved, connections, signedIn });
+      this.#loading = false;
+    });
+    if (sessions.credentials) {
+      try {
+        await sessions._rememberSessions();
+      } catch {
+        // The sessions stay in memory; the next sign-in or renewal writes them again.
+      }
+    }
+    await peers.audit._recordLaunch(saved);
+    if (signedIn) {
+      await this._identify();
+      await this._nameClinics();
+      await peers.refresh._refresh();
+    } else {
+      peers.lockout._maybeEnterDisabled();
+    }
+  }
+
+  /** Tenant id to field keys; a tenant whose keys cannot be read is left out. */
+  async _keysFor(clinics: readonly SavedClinic[]): Promise<Map<string, TenantKeys>> {
+    const keys = new Map<string, TenantKeys>();
+    for (const clinic of clinics) {
+      const tenantId = clinic.tenantId;
+      if (tenantId === undefined || tenantId === '') continue;
+      try {
+        const found = await this.core.keyStore.read(tenantId);
+        if (found) keys.set(tenantId, found);
+      } catch {
+        // A damaged entry: that clinic's cloud search reports the missing keys.
+      }
+    }
+    return keys;
+  }
+
+  /** Learns who is signed in from the first connection that can say. */
+  async _identify(): Promise<void> {
+    const { core, peers } = this;
+    for (const connection of peers.sessions.connections) {
+      if (!connection.signedIn) continue;
+      try {
+        const user = await connection.api.resume();
+        if (core.attached) core.update(() => peers.sessions.adopt({ user }));
+        else peers.sessions.adopt({ user });
+        return;
+      } catch {
+        // The next connection may answer.
+      }
+    }
+  }
+
+  /**
+   * Replaces the placeholder code and name of desktops paired by typed address with what the
+   * desktop reports. Only that local-network entry changes: the clinic's other entries (its cloud
+   * pairing with the tenant id and device token) are kept, and a real name with ":" is never
+   * touched. The connections are then built again from the store under their new codes.
+   */
+  async _nameClinics(): Promise<void> {
+    const { core, peers } = this;
+    let renamed = false;
+    for (const connection of peers.sessions.connections) {
+      if (!connection.signedIn || !connection.lan) continue;
+      if (placeholderOf(core.store.all(), connection.code) < 0) continue;
+      let clinic;
+      try {
+        clinic = await connection.api.clinic();
+      } catch {
+        continue;
+      }
+      if (clinic.code === '') continue;
+      try {
+        // Read again: the store may have changed while the desktop was asked.
+        const saved = core.store.all();
+        const at = placeholderOf(saved, connection.code);
+        if (at < 0) continue;
+        const old = saved[at];
+        const named = new SavedClinic({
+          code: clinic.code,
+          name: clinic.name,
+          host: old.host,
+          port: old.port,
+          reach: ClinicReach.lan,
+          deviceToken: old.deviceToken,
+          session: old.session,
+        });
+        const list = saved.flatMap((e, i) => (i === at ? [named] : e.key === named.key ? [] : [e]));
+        await core.store.save(list);
+        peers.sessions.adopt({ clinics: list });
+      } catch {
+        continue;
+      }
+      renamed = true;
+    }
+    // New codes: rebuilt, so that no two connections share a code.
+    if (renamed && core.attached) await this._rebuildConnections();
+  }
+
+  async _rebuildConnections(): Promise<void> {
+    const core = this.core;
+    const saved = core.store.all();
+    const keys = await this._keysFor(saved);
+    const connections: DoctorConnection[] = connectionsFor(this.connectionPorts, saved, keys);
+    await resumeAll(connections);
+    if (!core.attached) return;
+    core.update(() => this.peers.sessions.adopt({ clinics: saved, connections }));
+  }
 }

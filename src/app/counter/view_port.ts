@@ -1,6 +1,17 @@
+import type { Bill } from '../../api/models';
 import type { Cancel } from '../../platform/clock';
-import type { PaidSheetRequest } from './bill_actions';
 import type { Page } from './pages';
+
+/** What the paid sheet is given. */
+export interface PaidSheetRequest {
+  readonly moreWaiting: boolean;
+  readonly paymentWord: string;
+  readonly bill: Bill;
+  readonly marksUnsent: boolean;
+}
+
+/** Shows the paid sheet; true when the pharmacist chose the next patient. */
+export type ShowPaidSheet = (request: PaidSheetRequest) => Promise<boolean>;
 
 /** One page pushed above the home. */
 export interface PageHandle {

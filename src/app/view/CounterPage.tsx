@@ -1,12 +1,11 @@
 import './app.css';
 import { Button } from '@mantine/core';
 import type { ReactNode } from 'react';
-import { BillingRoute } from '../BillingRoute';
 import type { Counter } from '../counter/counter';
 import type { Page } from '../counter/pages';
 import type { Camera } from '../../platform/camera';
 import { PairedScreen } from '../../screens/paired/PairedScreen';
-import type { PairingPorts } from '../../screens/pairing/pairing_flow';
+import { BillingScreen } from '../../screens/billing/BillingScreen';
 import { PairingScreen } from '../../screens/pairing/PairingScreen';
 import { IconArrowBack } from '../../ui/icons';
 import { HvDesk, HvWindow } from '../../ui/shell';
@@ -20,31 +19,16 @@ export interface CounterPageProps {
   /** Pops this page (and any above it). */
   readonly close: (result?: unknown) => void;
   readonly counter: Counter;
-  readonly pairing: PairingPorts;
   readonly camera: Camera;
   /** Where the legal pages live (the cloud service origin). */
   readonly legalOrigin: string;
 }
 
 /** A page the counter pushed above the home, drawn from its description. */
-export function CounterPage({
-  page,
-  close,
-  counter,
-  pairing,
-  camera,
-  legalOrigin,
-}: CounterPageProps) {
+export function CounterPage({ page, close, counter, camera, legalOrigin }: CounterPageProps) {
   switch (page.kind) {
     case 'pairing':
-      return (
-        <PairingScreen
-          ports={pairing}
-          camera={camera}
-          onPaired={page.onPaired}
-          onBack={() => close()}
-        />
-      );
+      return <PairingScreen flow={page.model} camera={camera} onBack={() => close()} />;
     case 'pairedDoctors':
       return (
         <PageFrame title={page.title} onBack={() => close()}>
@@ -65,7 +49,8 @@ export function CounterPage({
         </PageFrame>
       );
     case 'billing':
-      return <BillingRoute page={page} />;
+      // The counter made the model and releases it when the page closes; this only draws it.
+      return <BillingScreen page={page.model} />;
     // The dispense-record pages are drawn by screens that are still being built.
     case 'pastPrescription':
       return <LaterPage title={hvScreenTitle('Past Prescription')} onBack={() => close()} />;

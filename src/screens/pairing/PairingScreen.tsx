@@ -1,8 +1,7 @@
 import '../screens.css';
 import { Button, Collapse, TextInput } from '@mantine/core';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import type { DiscoveredClinic } from '../../api/discovery';
-import type { SavedClinic } from '../../api/store';
 import type { PairingLink } from '../../domain/pairing_link';
 import type { Camera } from '../../platform/camera';
 import {
@@ -17,68 +16,25 @@ import { useHvNavigator } from '../../ui/toolkit/context';
 import { HvBrandHeader, HvFlag } from '../../ui/views';
 import { ScanPairingScreen } from '../scan_pairing/ScanPairingScreen';
 import { useAvailableWidth } from '../use_width';
-import {
-  PairingFlow,
-  RESCAN_INTERVAL_MS,
-  type PairingPorts,
-  type PairingView,
-} from './pairing_flow';
+import type { PairingScreenModel, PairingScreenView as PairingView } from './pairing_model';
 
 /** At this available width and above the two columns sit side by side. */
 export const PAIR_WIDE_FROM = 760;
 
 export interface PairingScreenProps {
-  /** The clinic store, the device's ports and the cloud origin the pairing works with. */
-  readonly ports: PairingPorts;
+  /** The pairing page the counter made for this screen; its searches run until it is disposed. */
+  readonly flow: PairingScreenModel;
   /** The device's QR scanner, for "Scan QR". */
   readonly camera: Camera;
-  /** Called once with the clinic that pairing saved; the caller then replaces or closes the screen. */
-  readonly onPaired: (clinic: SavedClinic) => void;
   /** Shown as "Back" when the screen was opened over another one; closes it without pairing. */
   readonly onBack?: () => void;
-  readonly rescanIntervalMs?: number;
 }
-
-const noSubscribe = () => () => undefined;
 
 /** Pairs this counter with one clinic desktop: found on the Wi-Fi, by code, by QR or by address. */
-export function PairingScreen({
-  ports,
-  camera,
-  onPaired,
-  onBack,
-  rescanIntervalMs = RESCAN_INTERVAL_MS,
-}: PairingScreenProps) {
-  const paired = useRef(onPaired);
-  useEffect(() => {
-    paired.current = onPaired;
-  });
-  const [flow, setFlow] = useState<PairingFlow | undefined>();
-  useEffect(() => {
-    const made = new PairingFlow({
-      ...ports,
-      rescanIntervalMs,
-      onPaired: (clinic) => paired.current(clinic),
-    });
-    setFlow(made);
-    made.start();
-    return () => made.dispose();
-  }, [ports, rescanIntervalMs]);
-
-  const view = useSyncExternalStore(flow?.subscribe ?? noSubscribe, () => flow?.view ?? INITIAL);
+export function PairingScreen({ flow, camera, onBack }: PairingScreenProps) {
+  const view = useSyncExternalStore(flow.subscribe, flow.getSnapshot, flow.getSnapshot);
   return <PairingLayout view={view} flow={flow} camera={camera} {...(onBack ? { onBack } : {})} />;
 }
-
-const INITIAL: PairingView = {
-  found: [],
-  scanning: true,
-  busy: false,
-  error: undefined,
-  target: undefined,
-  overInternet: false,
-  code: '',
-  address: '',
-};
 
 function PairingLayout({
   view,
@@ -87,7 +43,7 @@ function PairingLayout({
   onBack,
 }: {
   view: PairingView;
-  flow: PairingFlow | undefined;
+  flow: PairingScreenModel;
   camera: Camera;
   onBack?: () => void;
 }) {
@@ -95,7 +51,7 @@ function PairingLayout({
   const wide = useAvailableWidth(area) >= PAIR_WIDE_FROM;
   const navigator = useHvNavigator();
   const scan = () =>
-    void flow?._scan(() =>
+    void flow._scan(() =>
       navigator.push<PairingLink>((handle) => (
         <ScanPairingScreen camera={camera} onClose={(link) => handle.close(link)} />
       )),
@@ -126,7 +82,7 @@ function PairingLayout({
             </p>
           </div>
           <div className="pair-columns" data-wide={wide || undefined}>
-            <WifiColumn view={view} onTake={(d) => void flow?._takeOnThisWifi(d)} />
+            <WifiColumn view={view} onTake={(d) => void flow._takeOnThisWifi(d)} />
             <div className="pair-divider" role="separator" />
             <OptionsColumn view={view} flow={flow} onScan={scan} />
           </div>
@@ -209,12 +165,12 @@ function OptionsColumn({
   onScan,
 }: {
   view: PairingView;
-  flow: PairingFlow | undefined;
+  flow: PairingScreenModel;
   onScan: () => void;
 }) {
   const [advanced, setAdvanced] = useState(false);
   const canPair = view.code.trim().length === 6 && !view.busy;
-  const typed = flow?._parseManual(view.address);
+  const typed = flow._parseManual(view.address);
   const addressError =
     view.address !== '' && typed === undefined ? 'Enter it as address:port' : undefined;
   return (
@@ -235,13 +191,13 @@ function OptionsColumn({
         autoComplete="one-time-code"
         maxLength={6}
         value={view.code}
-        onChange={(e) => flow?._onCodeChanged(e.currentTarget.value)}
+        onChange={(e) => flow._onCodeChanged(e.currentTarget.value)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter' && flow?._canPair) void flow._connectWithCode();
+          if (e.key === 'Enter' && flow._canPair) void flow._connectWithCode();
         }}
       />
       {view.error !== undefined && <HvFlag error text={view.error} />}
-      <Button disabled={!canPair} onClick={() => void flow?._connectWithCode()}>
+      <Button disabled={!canPair} onClick={() => void flow._connectWithCode()}>
         {view.busy ? 'Connecting…' : 'Connect'}
       </Button>
       <p className={hvText.bodySmall} style={{ margin: 0 }}>
@@ -273,12 +229,12 @@ function OptionsColumn({
             spellCheck={false}
             value={view.address}
             error={addressError}
-            onChange={(e) => flow?.setAddress(e.currentTarget.value)}
+            onChange={(e) => flow.setAddress(e.currentTarget.value)}
           />
           <Button
             variant="outline"
             disabled={typed === undefined || view.busy}
-            onClick={() => void flow?.useTypedAddress()}
+            onClick={() => void flow.useTypedAddress()}
           >
             Use this address
           </Button>

@@ -11,10 +11,9 @@ import {
   Tooltip,
   UnstyledButton,
 } from '@mantine/core';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { DoctorConnection } from '../../api/doctors';
 import type { Doctor, Patient } from '../../api/models';
-import type { ClinicStore } from '../../api/store';
 import { realClock, type Clock } from '../../platform/clock';
 import { HvAgeController, HvAgeInput } from '../../ui/age_input';
 import { CONSENT_TICK_LABEL, HvConsentNotice } from '../../ui/consent_notice';
@@ -30,14 +29,19 @@ import {
   HvToken,
   hvRequiredField,
 } from '../../ui/views';
-import { resultsHead, WalkInFlow, type Gender, type _Issued } from './walk_in_flow';
+import {
+  resultsHead,
+  type _Issued,
+  type Gender,
+  type WalkInAgeInput,
+  type WalkInScreenModel,
+} from './walk_in_model';
 
 export interface WalkInScreenProps {
+  /** The walk-in page the counter made for this tab; it follows the counter's connections. */
+  readonly flow: WalkInScreenModel;
   readonly connections: readonly DoctorConnection[];
-  /** The counter's refresh; called after tokens were issued. */
-  readonly onChanged: () => void | Promise<void>;
   readonly onSignInAgain: () => void;
-  readonly store: ClinicStore;
   /** Doctor name to the letter on that doctor's tokens; empty with fewer than two doctors. */
   readonly doctorLetters: ReadonlyMap<string, string>;
   readonly privacyUrl: string;
@@ -47,25 +51,15 @@ export interface WalkInScreenProps {
 
 /** The reception tab: find or register a walk-in patient and give tokens for a doctor. */
 export function WalkInScreen(props: WalkInScreenProps) {
-  const { connections, onChanged, store, clock = realClock } = props;
-  const [parts] = useState(() => {
-    const age = new HvAgeController({ now: () => clock.now() });
-    const flow = new WalkInFlow({ connections, store, age, clock, onChanged });
-    return { age, flow };
-  });
-  const { flow, age } = parts;
+  const { connections, flow, clock = realClock } = props;
+  // The age input's own state stays with the screen; the registration reads it when asked.
+  const [age] = useState(() => new HvAgeController({ now: () => clock.now() }));
   const s = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
-
-  useEffect(() => {
-    flow.connections = connections;
-    if (!flow.state.clinic) void flow.open();
-  }, [flow, connections]);
-  useEffect(() => () => flow.dispose(), [flow]);
 
   if (s.results) {
     return (
       <div className="walkin-screen" data-testid="walk-in">
-        <Results flow={flow} results={s.results} doctorLetters={props.doctorLetters} />
+        <Results flow={flow} age={age} results={s.results} doctorLetters={props.doctorLetters} />
       </div>
     );
   }
@@ -188,7 +182,7 @@ export function WalkInScreen(props: WalkInScreenProps) {
                 onTick={() => flow.tick(p)}
               />
             ))}
-            <Button variant="subtle" onClick={() => flow.toggleAdding()}>
+            <Button variant="subtle" onClick={() => flow.toggleAdding(age)}>
               {s.adding ? 'Tick somebody above instead' : 'Add someone else on this number'}
             </Button>
           </div>
@@ -282,7 +276,7 @@ export function WalkInScreen(props: WalkInScreenProps) {
         {s.error !== undefined && <HvFlag error text={s.error} />}
         <Button
           disabled={s.busy || (consult && ticked === 0)}
-          onClick={() => void (consult ? flow.issue() : flow.registerOnly())}
+          onClick={() => void (consult ? flow.issue() : flow.registerOnly(age))}
           data-testid="walk-in-main"
         >
           {mainLabel}
@@ -298,7 +292,7 @@ export function WalkInScreen(props: WalkInScreenProps) {
 }
 
 function PatientRow(props: {
-  readonly flow: WalkInFlow;
+  readonly flow: WalkInScreenModel;
   readonly patient: Patient;
   readonly ticked: boolean;
   readonly lit: boolean;
@@ -341,11 +335,12 @@ function PatientRow(props: {
 }
 
 function Results(props: {
-  readonly flow: WalkInFlow;
+  readonly flow: WalkInScreenModel;
+  readonly age: WalkInAgeInput;
   readonly results: readonly _Issued[];
   readonly doctorLetters: ReadonlyMap<string, string>;
 }) {
-  const { flow, results } = props;
+  const { flow, age, results } = props;
   const s = flow.state;
   const single = results.length === 1 && results[0].number !== undefined ? results[0] : undefined;
   return (
@@ -383,7 +378,7 @@ function Results(props: {
       <div className={hvText.bodySmall}>
         {s.doctor?.name ?? ''} · {s.clinic?.name ?? ''}
       </div>
-      <Button mt={12} onClick={() => flow.addAnother()}>
+      <Button mt={12} onClick={() => flow.addAnother(age)}>
         Add another patient
       </Button>
     </HvCard>

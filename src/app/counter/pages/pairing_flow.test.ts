@@ -1,22 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DesktopOptions, RunningDesktop } from '../../../sim/desktop/server';
-import { startLinked, type LinkedPair } from '../../../sim/cloud/test_kit';
-import { startTestDesktop } from '../../../sim/desktop/test_kit';
-import { TracingHttp } from '../../../tests/support/connections';
-import { jsonOf, RecordingServer } from '../../../tests/support/recording_server';
-import { ApiException } from '../../api/client';
-import type { DiscoveredClinic } from '../../api/discovery';
-import { PHARMACY_FINGERPRINT_KEY, pharmacyFingerprint } from '../../api/pharmacy_fingerprint';
-import { ClinicStore, type SavedClinic } from '../../api/store';
-import { PairingLink } from '../../domain/pairing_link';
-import { ManualClock } from '../../platform/clock';
-import { MemoryDeviceInfo } from '../../platform/device';
-import { MemoryDiscovery, type FoundDesktop } from '../../platform/discovery';
-import { MemoryMulticastLock } from '../../platform/multicast';
-import { HttpNetworkError, HttpTimeoutError } from '../../platform/http';
-import { MemoryStore } from '../../platform/stores';
-import { parseIssuedKeys, type TenantKeys } from '../../security/field_crypto';
+import type { DesktopOptions, RunningDesktop } from '../../../../sim/desktop/server';
+import { startLinked, type LinkedPair } from '../../../../sim/cloud/test_kit';
+import { startTestDesktop } from '../../../../sim/desktop/test_kit';
+import { TracingHttp } from '../../../../tests/support/connections';
+import { jsonOf, RecordingServer } from '../../../../tests/support/recording_server';
+import { ApiException } from '../../../api/client';
+import type { DiscoveredClinic } from '../../../api/discovery';
+import { PHARMACY_FINGERPRINT_KEY, pharmacyFingerprint } from '../../../api/pharmacy_fingerprint';
+import { ClinicStore, type SavedClinic } from '../../../api/store';
+import { PairingLink } from '../../../domain/pairing_link';
+import { ManualClock } from '../../../platform/clock';
+import { MemoryDeviceInfo } from '../../../platform/device';
+import { MemoryDiscovery, type FoundDesktop } from '../../../platform/discovery';
+import { MemoryMulticastLock } from '../../../platform/multicast';
+import { HttpNetworkError, HttpTimeoutError } from '../../../platform/http';
+import { MemoryStore } from '../../../platform/stores';
+import { parseIssuedKeys, type TenantKeys } from '../../../security/field_crypto';
 import {
   CLOUD_UNREACHABLE,
   CODE_FAILED,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { paediatricianSeed, SHARMA_FAMILY_MOBILE } from '../../../sim/desktop/seed';
-import type { RunningDesktop } from '../../../sim/desktop/server';
+import { paediatricianSeed, SHARMA_FAMILY_MOBILE } from '../../../../sim/desktop/seed';
+import type { RunningDesktop } from '../../../../sim/desktop/server';
 import {
   cleanUp,
   desktop,
@@ -8,18 +8,18 @@ import {
   rig,
   signedInEntry,
   type Rig,
-} from '../../../tests/support/counter_rig';
-import { nodeHttp } from '../../../tests/support/connections';
-import { localDay } from '../../domain/local_day';
-import type { HttpClient } from '../../platform/http';
+} from '../../../../tests/support/counter_rig';
+import { nodeHttp } from '../../../../tests/support/connections';
+import type { HttpClient } from '../../../platform/http';
 import {
   ALREADY_IN_QUEUE_TEXT,
   CONSENT_PROBLEM,
   NOT_ANSWERING,
-  resultsHead,
   WalkInFlow,
   type WalkInAge,
 } from './walk_in_flow';
+import { localDay } from '../../../domain/local_day';
+import { resultsHead } from '../../../screens/walk_in/walk_in_model';
 
 afterEach(cleanUp);
 
@@ -41,16 +41,17 @@ async function standAt(desks: RunningDesktop[], http?: HttpClient): Promise<Stan
   const entries = [];
   for (const desk of desks) entries.push(await signedInEntry(desk));
   const r = await rig({ clinics: entries, http });
-  r.s.start();
+  r.counter.start();
   await eventually(
-    () => r.s._connections.length === desks.length && r.s._connections.every((c) => c.signedIn),
+    () =>
+      r.counter.getSnapshot().connections.length === desks.length &&
+      r.counter.getSnapshot().connections.every((c) => c.signedIn),
     'signed-in connections',
   );
   const stand: Stand = { r, changed: 0 } as Stand;
   const flow = new WalkInFlow({
-    connections: r.s._connections,
+    connections: r.counter.getSnapshot().connections,
     store: r.store,
-    age,
     clock: r.clock,
     onChanged: () => {
       stand.changed += 1;
@@ -58,7 +59,7 @@ async function standAt(desks: RunningDesktop[], http?: HttpClient): Promise<Stan
   });
   (stand as { flow: WalkInFlow }).flow = flow;
   if (desks.length === 1) await flow.open();
-  else await flow.pick(r.s._connections[0]);
+  else await flow.pick(r.counter.getSnapshot().connections[0]);
   await eventually(() => flow.state.doctors.length > 0, 'the clinic’s doctors');
   flow.chooseClinicDoctor(flow.state.doctors[0]);
   return stand;
@@ -90,7 +91,7 @@ describe('the walk-in flow against a desktop stand-in', () => {
 
     const mobile = '9123400001';
     await fillNewPatient(flow, mobile, '  Meera Iyer ');
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     expect(flow.state.error).toBeUndefined();
     expect(flow.state.registeredName).toBe('Meera Iyer');
     expect(flow.state.found.map((p) => p.name)).toEqual(['Meera Iyer']);
@@ -110,7 +111,7 @@ describe('the walk-in flow against a desktop stand-in', () => {
     expect(stand.changed).toBe(1);
 
     // A second token for the same doctor today is refused and listed as not issued.
-    flow.addAnother();
+    flow.addAnother(age);
     flow.setSearch(mobile);
     await eventually(() => flow.state.ticked.length === 1, 'the one patient ticked');
     await flow.issue();
@@ -126,20 +127,20 @@ describe('the walk-in flow against a desktop stand-in', () => {
     const { flow } = stand;
     flow.setSearch('9123400002');
     await eventually(() => flow.nobodyOnNumber, 'nobody on the number');
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     expect(flow.state.error).toBe('Enter the full name.');
     flow.setName('Ravi Kumar');
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     expect(flow.state.error).toBe('Choose whether they are female, male or other.');
     flow.setGender('MALE');
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     expect([flow.state.error, flow.state.consentError]).toEqual([undefined, CONSENT_PROBLEM]);
     expect(await desk.admin.patients()).not.toContainEqual(
       expect.objectContaining({ name: 'Ravi Kumar' }),
     );
     flow.setConsent(true);
     expect(flow.state.consentError).toBeUndefined();
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     flow.tick(flow.state.found[0]);
     await flow.issue();
     expect(flow.state.results![0].number).toBeGreaterThan(0);
@@ -151,7 +152,7 @@ describe('the walk-in flow against a desktop stand-in', () => {
     const { flow } = await standAt([desk]);
     await fillNewPatient(flow, '9123400003', 'Lost Answer');
     await desk.admin.addFault({ method: 'POST', path: '/patients', drop: 'after', times: 1 });
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     expect(flow.state.error).toBeUndefined();
     expect(flow.state.registeredName).toBe('Lost Answer');
     expect(flow.state.found.map((p) => p.name)).toEqual(['Lost Answer']);
@@ -162,7 +163,7 @@ describe('the walk-in flow against a desktop stand-in', () => {
     const { flow } = await standAt([desk]);
     await fillNewPatient(flow, '9123400004', 'Never Sent');
     await desk.admin.addFault({ method: 'POST', path: '/patients', drop: 'before', times: 1 });
-    await flow.registerOnly();
+    await flow.registerOnly(age);
     expect(flow.state.error).toBe(`${desk.name} did not answer. Nobody was registered.`);
     expect(flow.state.registeredName).toBeUndefined();
   });
@@ -214,7 +215,7 @@ describe('the walk-in flow against a desktop stand-in', () => {
     const gp = await desktop();
     const paed = await desktop({ seed: paediatricianSeed });
     const { flow, r } = await standAt([gp, paed]);
-    const [, paedConnection] = r.s._connections;
+    const [, paedConnection] = r.counter.getSnapshot().connections;
 
     flow.setSearch('9898012345');
     await eventually(() => flow.state.elsewhere.length === 1, 'the hint of the other doctor');
@@ -236,7 +237,7 @@ describe('the walk-in flow against a desktop stand-in', () => {
     // Another clinic clears what the previous one found and ticked.
     flow.setSearch('9850012345');
     await eventually(() => flow.state.ticked.length === 1, 'Vihaan ticked');
-    await flow.pick(r.s._connections[0]);
+    await flow.pick(r.counter.getSnapshot().connections[0]);
     expect([flow.state.found, flow.state.ticked]).toEqual([[], []]);
   });
 

@@ -17,7 +17,8 @@ import { MergedBill } from '../api/merged';
 import { hvTheme } from '../ui/theme';
 import { HvApp } from '../ui/toolkit/HvApp';
 import { HvNavigator } from '../ui/toolkit/navigator';
-import { BillingRoute, type BillingPageDescription } from './BillingRoute';
+import { BillingScreen } from '../screens/billing/BillingScreen';
+import { BillingPage } from './counter/billing_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -66,7 +67,7 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
 }
 
 describe('a pushed billing page', () => {
-  it('under StrictMode keeps one claim while shown and releases it once the route closes', async () => {
+  it('under StrictMode the view only draws the model: one claim while shown, none given up by the view', async () => {
     const patient = (await asDoctor<PatientView[]>('GET', '/patients')).find(
       (p) => p.name === 'Neha Gupta',
     )!;
@@ -76,15 +77,15 @@ describe('a pushed billing page', () => {
     });
     const row = (await api.billingQueue()).find((b) => b.visitId === visit.visitId)!;
     const navigator = new HvNavigator();
-    const page: BillingPageDescription = {
-      kind: 'billing',
-      bill: new MergedBill(row, desk.code),
+    // As the counter does: the model is made and started before its page is drawn.
+    const model = new BillingPage({
+      merged: new MergedBill(row, desk.code),
       api,
-      doctorLetter: undefined,
       onBack: () => navigator.pop(),
       onBooked: () => undefined,
       onPaid: () => navigator.pop(),
-    };
+    });
+    void model.start();
     const host = document.createElement('div');
     document.body.append(host);
     root = createRoot(host);
@@ -99,7 +100,7 @@ describe('a pushed billing page', () => {
         </StrictMode>,
       ),
     );
-    act(() => void navigator.push(() => <BillingRoute page={page} />));
+    act(() => void navigator.push(() => <BillingScreen page={model} />));
 
     await until(() => document.body.textContent?.includes('Dispense 10') ?? false, 'the bill');
     const claimedBy = async () =>
@@ -109,8 +110,12 @@ describe('a pushed billing page', () => {
     expect([sent('/billing/claim').length, sent('/billing/release').length]).toEqual([1, 0]);
 
     act(() => void navigator.pop());
+    expect(document.querySelector('[data-testid="billing-screen"]')).toBeNull();
+    // Unmounting gave nothing up: the claim is the counter's to release, when it closes the page.
+    expect(sent('/billing/release')).toHaveLength(0);
+    expect(await claimedBy()).toBe('Counter one');
+    model.release();
     await until(async () => (await claimedBy()) === undefined, 'the release');
     expect(sent('/billing/release')).toHaveLength(1);
-    expect(document.querySelector('[data-testid="billing-screen"]')).toBeNull();
   });
 });

@@ -1,11 +1,11 @@
-import { ApiException } from '../../api/client';
-import { whyUnreachable, type DoctorConnection } from '../../api/doctors';
-import type { Doctor, Patient } from '../../api/models';
-import type { ClinicStore } from '../../api/store';
-import { localDay } from '../../domain/local_day';
-import { mobileNumberProblem } from '../../domain/mobile_number';
-import { personNameProblem } from '../../domain/person_name';
-import { realClock, type Clock } from '../../platform/clock';
+import { ApiException } from '../../../api/client';
+import { whyUnreachable, type DoctorConnection } from '../../../api/doctors';
+import type { Doctor, Patient } from '../../../api/models';
+import type { ClinicStore } from '../../../api/store';
+import { localDay } from '../../../domain/local_day';
+import { mobileNumberProblem } from '../../../domain/mobile_number';
+import { personNameProblem } from '../../../domain/person_name';
+import { realClock, type Clock } from '../../../platform/clock';
 
 export const NOT_ANSWERING = 'That computer is not answering.';
 export const ALREADY_IN_QUEUE_TEXT = 'already has a token with that doctor today';
@@ -91,7 +91,6 @@ const INITIAL: WalkInState = {
 export interface WalkInFlowOptions {
   readonly connections: readonly DoctorConnection[];
   readonly store: ClinicStore;
-  readonly age: WalkInAge;
   /** The counter's refresh; called after tokens were issued. */
   readonly onChanged: () => void | Promise<void>;
   readonly clock?: Clock;
@@ -124,19 +123,29 @@ export class WalkInFlow {
   private _shown = true;
   private _cancelNameTimer: (() => void) | undefined;
   private readonly clock: Clock;
-  connections: readonly DoctorConnection[];
+  private _connections: readonly DoctorConnection[];
 
   constructor(private readonly options: WalkInFlowOptions) {
     this.clock = options.clock ?? realClock;
-    this.connections = options.connections;
+    this._connections = options.connections;
   }
 
   get state(): WalkInState {
     return this._state;
   }
 
+  get connections(): readonly DoctorConnection[] {
+    return this._connections;
+  }
+
   get usable(): DoctorConnection[] {
-    return this.connections.filter((c) => c.signedIn);
+    return this._connections.filter((c) => c.signedIn);
+  }
+
+  /** The counter's connections changed; with none chosen yet, the only usable one is taken. */
+  follow(connections: readonly DoctorConnection[]): Promise<void> {
+    this._connections = connections;
+    return this._state.clinic ? Promise.resolve() : this.open();
   }
 
   get consultMode(): boolean {
@@ -455,13 +464,13 @@ export class WalkInFlow {
     if (changed) this._set({ perPatientDoctor: map });
   }
 
-  toggleAdding(): void {
+  toggleAdding(age: WalkInAge): void {
     const s = this._state;
     if (s.adding) {
       this._set({ adding: false });
       return;
     }
-    this.options.age.clear();
+    age.clear();
     this._set({
       adding: true,
       ticked: [],
@@ -499,10 +508,10 @@ export class WalkInFlow {
     this._set({});
   }
 
-  async registerOnly(): Promise<void> {
+  /** `age` is the age input's state, which the screen keeps. */
+  async registerOnly(age: WalkInAge): Promise<void> {
     const s = this._state;
     const clinic = s.clinic;
-    const age = this.options.age;
     const problem = !clinic
       ? 'Choose which clinic first.'
       : (mobileNumberProblem(s.mobile) ??
@@ -626,8 +635,8 @@ export class WalkInFlow {
     void Promise.resolve(this.options.onChanged()).catch(() => undefined);
   }
 
-  addAnother(): void {
-    this.options.age.clear();
+  addAnother(age: WalkInAge): void {
+    age.clear();
     this._set({
       results: undefined,
       consent: false,
