@@ -14,11 +14,13 @@ import { hvText } from '../ui/theme';
 import { HvApp } from '../ui/toolkit/HvApp';
 import { HvCard, HvSectionHead } from '../ui/views';
 import { CounterDisabledScreen } from './counter_disabled/CounterDisabledScreen';
+import { FOLLOW_UPS_PREVIEWS } from './follow_ups/FollowUpsPreview';
 import { TabbedHome } from './home/TabbedHome';
 import type { PairedConnection } from './paired/paired_rules';
 import { PairedScreen } from './paired/PairedScreen';
 import type { PairingPorts } from './pairing/pairing_flow';
 import { PairingScreen } from './pairing/PairingScreen';
+import { QUEUE_PREVIEWS } from './queue/QueuePreview';
 import { ScanPairingScreen } from './scan_pairing/ScanPairingScreen';
 import { SetPasswordScreen } from './set_password/SetPasswordScreen';
 import type { SignInConnection } from './sign_in/sign_in_rules';
@@ -229,6 +231,8 @@ const SCREENS: Readonly<Record<string, { title: string; build: () => ReactNode }
     ),
   },
   home: { title: 'Tabbed home', build: () => <HomeDemo /> },
+  ...QUEUE_PREVIEWS,
+  ...FOLLOW_UPS_PREVIEWS,
 };
 
 /** The pairing, sign-in and shell screens with sample props, for review and screenshots. */

@@ -370,7 +370,7 @@ function DoctorCard({
   );
 }
 
-function RemoveDialog({
+export function RemoveDialog({
   handle,
   text,
   testId,
