@@ -2,7 +2,7 @@
 import { MantineProvider } from '@mantine/core';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MergedDoctorQueue, MergedFollowUp, MergedFollowUps } from '../api/merged';
 import type { QueueEntry } from '../api/models';
 import type { FollowUpMark } from '../domain/follow_up';
@@ -17,7 +17,7 @@ import {
 } from './follow_ups/CounterFollowUpsScreen';
 import { dayAfter, followUp, sampleFollowUps } from './follow_ups/follow_ups_fixtures';
 import { CounterQueueScreen, type CounterQueueScreenProps } from './queue/CounterQueueScreen';
-import { SEN_UNREACHABLE, doctorQueue, sampleQueues } from './queue/queue_fixtures';
+import { SEN_UNREACHABLE, doctorQueue, queueEntry, sampleQueues } from './queue/queue_fixtures';
 
 // React reads this to know that updates are wrapped in act().
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -109,6 +109,29 @@ const NOW = Date.parse('2026-03-07T11:00:00+05:30');
 const TODAY = '2026-03-07';
 
 describe('CounterQueueScreen', () => {
+  // happy-dom lays nothing out; the queue draws only the lines within its scroller's height.
+  const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!;
+  const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('hv-refresh') ? 800 : 0;
+      },
+    });
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (!this.classList.contains('queue-line')) return 0;
+        return this.dataset['head'] ? 48 : 80;
+      },
+    });
+  });
+  afterAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', height);
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
+  });
+
   function queueScreen(props: Partial<CounterQueueScreenProps> = {}) {
     const all: CounterQueueScreenProps = {
       queues: sampleQueues(NOW),
@@ -235,6 +258,18 @@ describe('CounterQueueScreen', () => {
       'That token was already called in.',
     );
     expect(props.onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws only the rows near the view of a long queue, and the search still finds the last', () => {
+    const long = Array.from({ length: 3000 }, (_, i) =>
+      queueEntry(i + 1, `Patient ${i + 1}`, 'WAITING', { tokenId: `l${i + 1}` }),
+    );
+    queueScreen({ queues: [doctorQueue('Dr. Busy', long)], unreachable: [] });
+    expect(chips()[0]).toBe('All  3000');
+    expect(rows().length).toBeGreaterThan(5);
+    expect(rows().length).toBeLessThan(60);
+    type(search(), '2999');
+    expect(rows()).toEqual(['queue-row-l2999']);
   });
 
   it('keeps the patient when the dialog is left with "Keep in queue"', async () => {

@@ -1,7 +1,8 @@
 import '../../ui/hv.css';
 import './queue.css';
 import { Button, Loader, TextInput } from '@mantine/core';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { doctorLetters, type MergedDoctorQueue, type Unreachable } from '../../api/merged';
 import type { QueueEntry } from '../../api/models';
 import { QUEUE_BUCKETS, QUEUE_BUCKET_LABELS, QueueBucket } from '../../domain/queue';
@@ -57,6 +58,7 @@ export function CounterQueueScreen({
   const [error, setError] = useState<string | undefined>(undefined);
   const [removing, setRemoving] = useState<string | undefined>(undefined);
   const shown = useRef(true);
+  const scroller = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -100,7 +102,12 @@ export function CounterQueueScreen({
   );
 
   return (
-    <HvRefreshList className="queue-screen" onRefresh={onRefresh} data-testid="queue-screen">
+    <HvRefreshList
+      className="queue-screen"
+      onRefresh={onRefresh}
+      viewportRef={scroller}
+      data-testid="queue-screen"
+    >
       <div className="queue-column">
         <div className="queue-controls">
           <TextInput
@@ -150,27 +157,92 @@ export function CounterQueueScreen({
         {anyEntries && sections.length === 0 && (
           <NoMatch search={search} bucket={bucket} onClear={() => setSearch('')} />
         )}
-        {sections.map(({ queue, entries }) => (
-          <section
-            key={`${queue.code}/${queue.doctor.id}`}
-            className="queue-section"
-            aria-label={queue.doctor.name}
-          >
-            <HvSectionHead title={queue.doctor.name} />
-            {entries.map((entry) => (
-              <QueueRow
-                key={entry.tokenId}
-                queue={queue}
-                entry={entry}
-                letter={letters.get(queue.doctor.name)}
-                removing={removing === entry.tokenId}
-                onRemove={remove}
-              />
-            ))}
-          </section>
-        ))}
+        <QueueRows
+          sections={sections}
+          scroller={scroller}
+          letters={letters}
+          removing={removing}
+          onRemove={remove}
+        />
       </div>
     </HvRefreshList>
+  );
+}
+
+interface QueueSection {
+  readonly queue: MergedDoctorQueue;
+  readonly entries: readonly QueueEntry[];
+}
+
+/** One line of the virtual list: a doctor's section head or one of the doctor's patients. */
+type QueueLine =
+  | { readonly kind: 'head'; readonly queue: MergedDoctorQueue }
+  | { readonly kind: 'row'; readonly queue: MergedDoctorQueue; readonly entry: QueueEntry };
+
+const keyOf = (q: MergedDoctorQueue) => `${q.code}/${q.doctor.id}`;
+
+/** Only the lines near the view are drawn, so a filter over thousands of tokens stays quick. */
+function QueueRows({
+  sections,
+  scroller,
+  letters,
+  removing,
+  onRemove,
+}: {
+  readonly sections: readonly QueueSection[];
+  readonly scroller: RefObject<HTMLDivElement | null>;
+  readonly letters: ReadonlyMap<string, string>;
+  readonly removing: string | undefined;
+  readonly onRemove: (queue: MergedDoctorQueue, entry: QueueEntry) => Promise<void>;
+}) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const lines: QueueLine[] = sections.flatMap(({ queue, entries }) => [
+    { kind: 'head' as const, queue },
+    ...entries.map((entry) => ({ kind: 'row' as const, queue, entry })),
+  ]);
+  const virtual = useVirtualizer({
+    count: lines.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (lines[i]?.kind === 'head' ? 48 : 80),
+    getItemKey: (i) => {
+      const line = lines[i];
+      return line.kind === 'head'
+        ? `head:${keyOf(line.queue)}`
+        : `${keyOf(line.queue)}:${line.entry.tokenId}`;
+    },
+    overscan: 12,
+    scrollMargin: list.current?.offsetTop ?? 0,
+    initialRect: { width: 0, height: 800 },
+  });
+  const margin = virtual.options.scrollMargin;
+  return (
+    <div ref={list} className="queue-lines" style={{ height: virtual.getTotalSize() }}>
+      {virtual.getVirtualItems().map((item) => {
+        const line = lines[item.index];
+        return (
+          <div
+            key={item.key}
+            ref={virtual.measureElement}
+            data-index={item.index}
+            className="queue-line"
+            data-head={line.kind === 'head' || undefined}
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            {line.kind === 'head' ? (
+              <HvSectionHead title={line.queue.doctor.name} />
+            ) : (
+              <QueueRow
+                queue={line.queue}
+                entry={line.entry}
+                letter={letters.get(line.queue.doctor.name)}
+                removing={removing === line.entry.tokenId}
+                onRemove={onRemove}
+              />
+            )}
+          </div>
+        );
+      })}
+    </div>
   );
 }
 
