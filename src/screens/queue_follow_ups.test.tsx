@@ -104,34 +104,35 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+// happy-dom lays nothing out; the lists draw only the lines within their scroller's height.
+const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!;
+const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('hv-refresh') ? 800 : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      if (this.classList.contains('hv-fu-line')) return 160;
+      if (!this.classList.contains('queue-line')) return 0;
+      return this.dataset['head'] ? 48 : 80;
+    },
+  });
+});
+afterAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', height);
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
+});
+
 // The tests run in Asia/Kolkata.
 const NOW = Date.parse('2026-03-07T11:00:00+05:30');
 const TODAY = '2026-03-07';
 
 describe('CounterQueueScreen', () => {
-  // happy-dom lays nothing out; the queue draws only the lines within its scroller's height.
-  const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!;
-  const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
-  beforeAll(() => {
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('hv-refresh') ? 800 : 0;
-      },
-    });
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        if (!this.classList.contains('queue-line')) return 0;
-        return this.dataset['head'] ? 48 : 80;
-      },
-    });
-  });
-  afterAll(() => {
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', height);
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
-  });
-
   function queueScreen(props: Partial<CounterQueueScreenProps> = {}) {
     const all: CounterQueueScreenProps = {
       queues: sampleQueues(NOW),
@@ -498,6 +499,17 @@ describe('CounterFollowUpsScreen', () => {
     const reloaded: MergedFollowUps = { entries: [followUp('v3', TODAY)], unreachable: [] };
     rerender({ followUps: reloaded });
     expect(byTestId('follow-up-done-v3').dataset['filled']).toBeUndefined();
+  });
+
+  it('draws only the rows near the view of a long list, and counts them all', () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      followUp(`m${i}`, dayAfter(NOW, 1 + (i % 300)), { patientName: `Patient ${i}` }),
+    );
+    screen({ followUps: { entries: many, unreachable: [] } });
+    expect(all('.hv-chip').map((c) => c.textContent)).toEqual(['Upcoming  2000', 'Past dates  0']);
+    const drawn = all('[data-testid^="follow-up-m"][role]').length;
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(40);
   });
 
   it('opens telephone and WhatsApp links and the history of the row', async () => {

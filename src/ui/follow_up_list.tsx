@@ -1,6 +1,7 @@
 import './hv.css';
 import './follow_up_list.css';
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   FOLLOW_UP_MARKS,
   FOLLOW_UP_MARK_LABELS,
@@ -58,6 +59,8 @@ export interface HvFollowUpListProps {
   readonly saving: ReadonlySet<string>;
   /** The width to lay out for; measured from the list itself when not given. */
   readonly width?: number;
+  /** The element that scrolls the list: only the rows near its view are drawn. Without it, all are. */
+  readonly scroller?: RefObject<HTMLElement | null>;
 }
 
 export interface HvFollowUpGroups {
@@ -122,12 +125,28 @@ function useMeasuredWidth(given: number | undefined) {
 }
 
 /** Follow-ups in two groups, upcoming and past, with call, message, history and mark actions. */
-export function HvFollowUpList({ items, today, above, saving, width }: HvFollowUpListProps) {
+export function HvFollowUpList({
+  items,
+  today,
+  above,
+  saving,
+  width,
+  scroller,
+}: HvFollowUpListProps) {
   const [view, setView] = useState<HvFollowUpView>(HvFollowUpView.upcoming);
   const { box, width: available } = useMeasuredWidth(width);
   const groups = hvFollowUpGroups(items, today);
   const shown = groups[view];
   const table = available >= HV_FOLLOW_UP_TABLE_FROM;
+  const row = (item: HvFollowUpItem) => (
+    <FollowUpRow
+      key={item.id}
+      item={item}
+      today={today}
+      table={table}
+      saving={saving.has(item.id)}
+    />
+  );
 
   return (
     <div ref={box} className="hv-fu-list" data-table={table || undefined}>
@@ -153,17 +172,47 @@ export function HvFollowUpList({ items, today, above, saving, width }: HvFollowU
       ) : (
         <div className="hv-fu-rows" role={table ? 'table' : 'list'}>
           {table && <Header />}
-          {shown.map((item) => (
-            <FollowUpRow
-              key={item.id}
-              item={item}
-              today={today}
-              table={table}
-              saving={saving.has(item.id)}
-            />
-          ))}
+          {scroller ? <VirtualRows items={shown} scroller={scroller} draw={row} /> : shown.map(row)}
         </div>
       )}
+    </div>
+  );
+}
+
+function VirtualRows({
+  items,
+  scroller,
+  draw,
+}: {
+  readonly items: readonly HvFollowUpItem[];
+  readonly scroller: RefObject<HTMLElement | null>;
+  readonly draw: (item: HvFollowUpItem) => ReactNode;
+}) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const virtual = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 120,
+    getItemKey: (i) => items[i]?.id ?? i,
+    overscan: 8,
+    gap: 8,
+    scrollMargin: list.current?.offsetTop ?? 0,
+    initialRect: { width: 0, height: 800 },
+  });
+  const margin = virtual.options.scrollMargin;
+  return (
+    <div ref={list} className="hv-fu-virtual" style={{ height: virtual.getTotalSize() }}>
+      {virtual.getVirtualItems().map((line) => (
+        <div
+          key={line.key}
+          ref={virtual.measureElement}
+          data-index={line.index}
+          className="hv-fu-line"
+          style={{ transform: `translateY(${line.start - margin}px)` }}
+        >
+          {draw(items[line.index])}
+        </div>
+      ))}
     </div>
   );
 }

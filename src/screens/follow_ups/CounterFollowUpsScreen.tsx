@@ -51,6 +51,7 @@ export function CounterFollowUpsScreen(props: CounterFollowUpsScreenProps) {
   const [marking, setMarking] = useState<ReadonlySet<string>>(new Set());
   const [saved, setSaved] = useState<SavedMarks>({ of: followUps, marks: new Map() });
   const shown = useRef(true);
+  const scroller = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -94,7 +95,12 @@ export function CounterFollowUpsScreen(props: CounterFollowUpsScreenProps) {
   const state = { today, marks, issuing, whatsAppBase: props.whatsAppBase };
 
   return (
-    <HvRefreshList className="fu-screen" onRefresh={onReload} data-testid="follow-ups-screen">
+    <HvRefreshList
+      className="fu-screen"
+      onRefresh={onReload}
+      viewportRef={scroller}
+      data-testid="follow-ups-screen"
+    >
       <div className="fu-column">
         <HvSectionHead title="Follow ups" />
         {loadError !== undefined && <HvFlag error text={loadError} />}
@@ -108,6 +114,7 @@ export function CounterFollowUpsScreen(props: CounterFollowUpsScreenProps) {
             items={followUps.entries.map((merged) => _item(merged, state, actions))}
             today={today}
             saving={marking}
+            scroller={scroller}
             above={followUps.unreachable.map((u) => (
               <HvFlag key={u.code} text={`${u.name} — ${u.problem}`} />
             ))}
