@@ -9,11 +9,13 @@ import { hvText } from '../ui/theme';
 import { HvApp } from '../ui/toolkit/HvApp';
 import { HvCard, HvSectionHead } from '../ui/views';
 import { CounterDisabledScreen } from '../screens/counter_disabled/CounterDisabledScreen';
+import { FOLLOW_UPS_PREVIEWS } from './FollowUpsPreview';
 import { TabbedHome } from '../screens/home/TabbedHome';
 import type { PairedConnection } from '../screens/paired/paired_rules';
 import { PairedScreen } from '../screens/paired/PairedScreen';
 import type { PairingScreenModel } from '../screens/pairing/pairing_model';
 import { PairingScreen } from '../screens/pairing/PairingScreen';
+import { QUEUE_PREVIEWS } from './QueuePreview';
 import { ScanPairingScreen } from '../screens/scan_pairing/ScanPairingScreen';
 import { SetPasswordScreen } from '../screens/set_password/SetPasswordScreen';
 import type { SignInConnection } from '../screens/sign_in/sign_in_rules';
@@ -208,6 +210,8 @@ const SCREENS: Readonly<
     ),
   },
   home: { title: 'Tabbed home', build: () => <HomeDemo /> },
+  ...QUEUE_PREVIEWS,
+  ...FOLLOW_UPS_PREVIEWS,
 };
 
 /** The pairing, sign-in and shell screens with sample props, for review and screenshots. */

@@ -12,6 +12,7 @@ import {
   mdiCalendar,
   mdiCalendarSync,
   mdiCancel,
+  mdiCheck,
   mdiChevronDown,
   mdiChevronLeft,
   mdiChevronRight,
@@ -30,6 +31,7 @@ import {
   mdiFormatItalic,
   mdiFormatListBulleted,
   mdiHandBackLeft,
+  mdiHistory,
   mdiHomeOutline,
   mdiInformation,
   mdiLinkOff,
@@ -37,8 +39,10 @@ import {
   mdiLogout,
   mdiMagnify,
   mdiMedicationOutline,
+  mdiMessageText,
   mdiMonitor,
   mdiNoteTextOutline,
+  mdiPhone,
   mdiPlus,
   mdiQrcodeScan,
   mdiReceiptTextOutline,
@@ -136,3 +140,9 @@ export const IconArrowForward = icon('arrow-forward', mdiArrowRight);
 // Update notices and network quality.
 export const IconDownload = icon('download', mdiDownload);
 export const IconWifiOff = icon('wifi-off', mdiWifiOff);
+
+// Follow-ups.
+export const IconCall = icon('call', mdiPhone);
+export const IconChat = icon('chat', mdiMessageText);
+export const IconHistory = icon('history', mdiHistory);
+export const IconCheck = icon('check', mdiCheck);

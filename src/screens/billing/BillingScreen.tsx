@@ -9,6 +9,7 @@ import {
   type PointerEvent,
 } from 'react';
 import { displayPaise } from '../../api/money';
+import { formatFollowUpDate } from '../../domain/follow_up';
 import { localDay } from '../../domain/local_day';
 import { HvAmountInput } from '../../ui/HvAmountInput';
 import { IconArrowBack, IconNote, IconRaisedHand } from '../../ui/icons';
@@ -28,7 +29,6 @@ import {
   OPENING,
   contactLine,
   flagChips,
-  formatFollowUpDate,
   identityLine,
   missingMedicinesText,
   nextVisitText,

@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AwaitingBill, Bill, PatientFlag } from '../../api/models';
+import { formatFollowUpDate } from '../../domain/follow_up';
 import { formatAge } from '../../domain/patient_age';
 import {
   contactLine,
   flagChips,
-  formatFollowUp,
-  formatFollowUpDate,
   genderWord,
   identityLine,
   missingMedicinesText,
   nextVisitText,
-  parseFollowUpDate,
   prescriptionChangedText,
   setByText,
 } from './billing_words';
@@ -128,27 +126,7 @@ describe('the prescription', () => {
 });
 
 describe('follow-up days', () => {
-  it.each([
-    [' 2025-03-07 ', '2025-03-07'],
-    ['2025-3-7', undefined],
-    ['2025-02-30', undefined],
-    ['2025-13-01', undefined],
-    [undefined, undefined],
-  ])('%j is read as %j', (text, day) => {
-    expect(parseFollowUpDate(text)).toBe(day);
-  });
-
-  it.each([
-    ['2025-03-07', 'Today'],
-    ['2025-03-08', 'Tomorrow'],
-    ['2025-03-13', 'Thu 13 Mar · in 6 days'],
-    ['2025-03-05', 'Wed 5 Mar · 2 days overdue'],
-    ['2025-03-06', 'Thu 6 Mar · 1 day overdue'],
-    ['2026-01-02', 'Fri 2 Jan 2026 · in 301 days'],
-  ])('with today 2025-03-07, %s reads %j', (date, text) => {
-    expect(formatFollowUp(date, '2025-03-07')).toBe(text);
-  });
-
+  // The follow-up date rules themselves are tested with the domain rules.
   it('writes the date in words for the WhatsApp note, and the next visit beside the patient', () => {
     expect(formatFollowUpDate('2025-03-07')).toBe('Fri 7 Mar 2025');
     expect(formatFollowUpDate('soon')).toBeUndefined();

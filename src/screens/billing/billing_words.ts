@@ -1,9 +1,9 @@
 /**
  * What the billing page says about the patient and the prescription. The short age and the
- * follow-up day texts follow the counter's patient and follow-up rules; they live here until
- * those rules have a module of their own.
+ * follow-up day texts follow the counter's patient and follow-up rules.
  */
 import type { AwaitingBill, Bill, PatientFlag } from '../../api/models';
+import { formatFollowUp, parseFollowUpDate } from '../../domain/follow_up';
 import { formatAge } from '../../domain/patient_age';
 
 export const CLAIMED_ELSEWHERE = 'Another counter is already dispensing for this patient.';
@@ -83,58 +83,6 @@ export function missingMedicinesText(count: number): string {
 /** "Set by {doctor}": the name as the queue row has it, or "the doctor" when blank. */
 export function setByText(doctorName: string): string {
   return `Set by ${doctorName.trim() === '' ? 'the doctor' : doctorName}`;
-}
-
-// ---- follow-up days ("YYYY-MM-DD", local calendar days)
-
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The day as a UTC midnight, so no daylight-saving shift enters the arithmetic. */
-function dayOf(text: string | undefined): Date | undefined {
-  const m = DAY.exec((text ?? '').trim());
-  if (!m) return undefined;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (mo < 1 || mo > 12 || d < 1) return undefined;
-  const day = new Date(Date.UTC(y, mo - 1, d));
-  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) {
-    return undefined;
-  }
-  return day;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function isoOf(day: Date): string {
-  return `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
-}
-
-export function parseFollowUpDate(text: string | undefined): string | undefined {
-  const day = dayOf(text);
-  return day ? isoOf(day) : undefined;
-}
-
-/** "Fri 7 Mar 2025", or none for a text that is not a day. */
-export function formatFollowUpDate(text: string | undefined): string | undefined {
-  const day = dayOf(text);
-  if (!day) return undefined;
-  return `${WEEKDAYS[day.getUTCDay()]} ${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]} ${day.getUTCFullYear()}`;
-}
-
-/** "Today", "Tomorrow", "Wed 5 Mar · 2 days overdue", "Fri 2 Jan 2026 · in 301 days". */
-export function formatFollowUp(date: string, today: string): string | undefined {
-  const day = dayOf(date);
-  const now = dayOf(today);
-  if (!day || !now) return undefined;
-  const days = Math.round(Math.trunc((day.getTime() - now.getTime()) / 3_600_000) / 24);
-  if (days === 0) return 'Today';
-  if (days === 1) return 'Tomorrow';
-  let text = `${WEEKDAYS[day.getUTCDay()]} ${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]}`;
-  if (day.getUTCFullYear() !== now.getUTCFullYear()) text += ` ${day.getUTCFullYear()}`;
-  if (days > 1) return `${text} · in ${days} days`;
-  const past = -days;
-  return `${text} · ${past} ${past === 1 ? 'day' : 'days'} overdue`;
 }
 
 /** The "Next visit" text: relative to today, or the date itself when that gives nothing. */

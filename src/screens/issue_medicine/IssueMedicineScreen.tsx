@@ -369,7 +369,7 @@ function DoctorCard({
   );
 }
 
-function RemoveDialog({
+export function RemoveDialog({
   handle,
   text,
   testId,
