@@ -4,6 +4,7 @@ import type { Bill, BillItem } from '../../api/models';
 import { formatAge } from '../../domain/patient_age';
 import { hvWhen } from '../../ui/when';
 import { genderWord } from '../billing/billing_words';
+import { modeLabel } from '../prescriptions/history_rules';
 
 export const NO_LINES = 'No medicines were dispensed on this bill.';
 export const NO_REMARKS = 'No remarks yet.';
@@ -24,21 +25,9 @@ export function givenInsteadOf(line: BillItem): string | undefined {
 }
 
 export function paymentModeWord(mode: string | undefined): string | undefined {
-  switch (mode) {
-    case undefined:
-    case '':
-      return undefined;
-    case 'CASH':
-      return 'Cash';
-    case 'UPI':
-      return 'UPI';
-    case 'CARD':
-      return 'Card';
-    case 'PAY_LATER':
-      return 'Pay later';
-    default:
-      return mode;
-  }
+  if (mode === undefined || mode === '') return undefined;
+  if (mode === 'CASH' || mode === 'UPI' || mode === 'CARD') return modeLabel(mode);
+  return mode === 'PAY_LATER' ? 'Pay later' : mode;
 }
 
 const joined = (parts: readonly (string | undefined)[]): string =>
@@ -69,4 +58,23 @@ export function paidLine(closed: MergedClosedBill, bill: Bill): string {
     paymentModeWord(bill.paymentMode),
     closed.name,
   ]);
+}
+
+/** What a double tap is: two taps close in time and place. */
+export const DOUBLE_TAP_MS = 350;
+export const DOUBLE_TAP_SLOP = 24;
+
+export interface Tap {
+  readonly t: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+export function isDoubleTap(prev: Tap | undefined, now: Tap): boolean {
+  return (
+    prev !== undefined &&
+    now.t - prev.t <= DOUBLE_TAP_MS &&
+    Math.abs(now.x - prev.x) <= DOUBLE_TAP_SLOP &&
+    Math.abs(now.y - prev.y) <= DOUBLE_TAP_SLOP
+  );
 }

@@ -207,12 +207,9 @@ export function medsIconColour(statuses: readonly (string | null)[], count: numb
   return 'ink';
 }
 
-/** The status a medicine's line in the unfolded panel is tinted by. */
-export function medicineTint(
-  statuses: readonly (string | null)[],
-  index: number,
-): MedsTint | undefined {
-  switch (statuses[index]) {
+/** The tint a dispense status gives a line; none for anything but the three marks. */
+export function statusTint(status: string | null | undefined): MedsTint | undefined {
+  switch (status) {
     case 'GREEN':
       return 'green';
     case 'ORANGE':
@@ -222,6 +219,14 @@ export function medicineTint(
     default:
       return undefined;
   }
+}
+
+/** The tint of a medicine's line in the unfolded panel: the status at the same position. */
+export function medicineTint(
+  statuses: readonly (string | null)[],
+  index: number,
+): MedsTint | undefined {
+  return statusTint(statuses[index]);
 }
 
 export function numberedMedicines(medicines: readonly string[]): string[] {
