@@ -218,6 +218,7 @@ function LineCard({
           mealRelation={line.mealRelation}
           durationDays={line.durationDays}
           fallback={line.detail}
+          data-testid="past-schedule"
         />
       )}
     </div>

@@ -2,7 +2,7 @@ import '../../ui/hv.css';
 import './prescriptions.css';
 import { Button, Loader, Menu, Tooltip } from '@mantine/core';
 import { DatePicker } from '@mantine/dates';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -78,6 +78,8 @@ export interface PrescriptionsScreenProps {
 const ANY_PAYMENT = '';
 const NO_BILLS: readonly MergedClosedBill[] = [];
 const ROW_ESTIMATE_PX = 64;
+/** A scroller not laid out yet (a tab still hidden) still gets a screenful of rows. */
+const SCREENFUL: Rect = { width: 1280, height: 800 };
 const TINTS: Readonly<Record<MedsTint, string>> = {
   red: hvColors.red,
   amber: hvColors.amber,
@@ -383,7 +385,9 @@ function BillList({ bills, scroller, onOpen, onCollect }: BillListProps) {
     getItemKey: (i) => bills[i].bill.id + bills[i].code,
     overscan: 8,
     scrollMargin: margin,
-    initialRect: { width: 1280, height: 800 },
+    initialRect: SCREENFUL,
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect: Rect) => cb(rect.height > 0 ? rect : SCREENFUL)),
   });
   useEffect(() => {
     const target = focusNext.current;
