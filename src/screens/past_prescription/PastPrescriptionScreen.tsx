@@ -1,12 +1,12 @@
 import '../../ui/hv.css';
 import '../billing/billing.css';
 import './past_prescription.css';
-import { ActionIcon, Button, Textarea, Tooltip } from '@mantine/core';
+import { Button, Textarea } from '@mantine/core';
 import { useRef, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from 'react';
 import type { BillItem } from '../../api/models';
 import { displayPaise } from '../../api/money';
 import { parseDoseSchedule } from '../../domain/prescription';
-import { IconArrowBack, IconNote } from '../../ui/icons';
+import { IconNote } from '../../ui/icons';
 import { HvSchedulePreview } from '../../ui/schedule_preview';
 import { HvCopyable } from '../../ui/small';
 import { hvText } from '../../ui/theme';
@@ -15,6 +15,7 @@ import { HvCard, HvFlagChip, HvRow, HvSectionHead, HvToken } from '../../ui/view
 import { flagChips } from '../billing/billing_words';
 import { statusTint } from '../prescriptions/history_rules';
 import type { PastPrescriptionScreenModel } from './page_model';
+import { PageBar } from './PageBar';
 import {
   NO_LINES,
   NO_REMARKS,
@@ -52,16 +53,10 @@ export function PastPrescriptionScreen({ page, onBack }: PastPrescriptionScreenP
   const remarks = remarkLines(bill.pharmacistRemarks);
   return (
     <div className="bl-page" data-testid="past-prescription-screen">
-      <header className="bl-bar">
-        <Tooltip label="Back">
-          <ActionIcon variant="subtle" color="dark" size={44} aria-label="Back" onClick={onBack}>
-            <IconArrowBack />
-          </ActionIcon>
-        </Tooltip>
-        <div className="bl-title hv-ellipsis" role="heading" aria-level={1}>
-          {hvScreenTitle('Dispense History', { info: row.patientName })}
-        </div>
-      </header>
+      <PageBar
+        title={hvScreenTitle('Dispense History', { info: row.patientName })}
+        onBack={onBack}
+      />
       <div className="bl-scroll">
         <div className="bl-column">
           <HvCard data-testid="past-patient">

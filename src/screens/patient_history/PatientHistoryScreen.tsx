@@ -1,11 +1,11 @@
 import '../../ui/hv.css';
 import '../billing/billing.css';
 import './patient_history.css';
-import { ActionIcon, Loader, Tooltip } from '@mantine/core';
+import { Loader } from '@mantine/core';
 import { useSyncExternalStore } from 'react';
 import type { MergedClosedBill } from '../../api/merged';
 import { displayPaise } from '../../api/money';
-import { IconArrowBack } from '../../ui/icons';
+import { PageBar } from '../past_prescription/PageBar';
 import { hvText } from '../../ui/theme';
 import { HvRefreshList } from '../../ui/toolkit/HvRefreshList';
 import { HvFlag, HvSectionHead } from '../../ui/views';
@@ -41,16 +41,7 @@ export function PatientHistoryScreen(props: PatientHistoryScreenProps) {
   const detail = detailLine(props.patientCode, props.patientAge, props.mobile);
   return (
     <div className="bl-page" data-testid="patient-history-screen">
-      <header className="bl-bar">
-        <Tooltip label="Back">
-          <ActionIcon variant="subtle" color="dark" size={44} aria-label="Back" onClick={onBack}>
-            <IconArrowBack />
-          </ActionIcon>
-        </Tooltip>
-        <div className="bl-title hv-ellipsis" role="heading" aria-level={1}>
-          {patientName}
-        </div>
-      </header>
+      <PageBar title={patientName} onBack={onBack} />
       <HvRefreshList className="bl-scroll" onRefresh={page.reload} refreshLabel="Reload">
         <div className="bl-column">
           {detail !== '' && (
