@@ -501,13 +501,13 @@ const BillRow = memo(function BillRow({
           } else onKey(index, e);
         }}
       >
-        <div className="ph-name" role="cell">
+        <div className="ph-name ph-c-name" role="cell">
           {bill.patientName}
         </div>
-        <div role="cell" onClick={stop}>
+        <div role="cell" className="ph-c-id" onClick={stop}>
           <HvCopyable value={bill.patientCode} label="patient ID" size={13} />
         </div>
-        <div role="cell">
+        <div role="cell" className="ph-c-meds">
           {medicines.length === 0 ? (
             '—'
           ) : (
@@ -534,7 +534,8 @@ const BillRow = memo(function BillRow({
         </div>
         <div
           role="cell"
-          className="ph-remarks"
+          className="ph-remarks ph-c-remarks"
+          data-blank={remarks === '' || undefined}
           onPointerEnter={(e) => {
             // The whole text goes in a tooltip only when the twenty lines cut it.
             const box = e.currentTarget;
@@ -543,11 +544,11 @@ const BillRow = memo(function BillRow({
         >
           {remarks === '' ? '—' : remarks}
         </div>
-        <div role="cell" className="ph-when">
+        <div role="cell" className="ph-when ph-c-when">
           <span>{dateColumn(billWhen(bill))}</span>
-          <span onClick={stop}>
+          <div className="ph-copy" onClick={stop}>
             <HvCopyable value={bill.billNumber} prefix="Bill " label="bill number" size={13} />
-          </span>
+          </div>
           {owed && (
             <Button
               size="compact-sm"
