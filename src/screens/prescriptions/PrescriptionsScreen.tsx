@@ -117,13 +117,13 @@ export function PrescriptionsScreen(props: PrescriptionsScreenProps) {
     [loaded, search, doctor, payment, sort],
   );
 
-  const pickRange = async () => {
+  const pickRange = useCallback(async () => {
     const picked = await navigator.showDialog<DayRange>(
       (handle) => <RangeDialog handle={handle} range={range} now={now()} />,
       { title: <span className={hvText.titleMedium}>Which days to show</span>, size: 'auto' },
     );
     if (picked) onRange(PICKED, picked);
-  };
+  }, [navigator, range, now, onRange]);
 
   const open = useCallback(
     async (bill: MergedClosedBill) => {
@@ -187,58 +187,21 @@ export function PrescriptionsScreen(props: PrescriptionsScreenProps) {
             Name, patient ID, bill number or a medicine
           </span>
         </label>
-        <HvFilterBar
-          wrap
-          aria-label="Days"
-          options={PRESETS.map((p) => ({ value: String(p.days), label: p.label }))}
-          selected={String(preset)}
-          onSelected={(value) => {
-            const days = Number(value) as Preset;
-            onRange(days, rangeOfDays(days, now()));
-          }}
+        <Controls
+          preset={preset}
+          range={range}
+          doctors={doctors}
+          payments={payments}
+          doctor={doctor}
+          payment={payment}
+          sort={sort}
+          now={now}
+          onRange={onRange}
+          onPickRange={pickRange}
+          onDoctor={setDoctor}
+          onPayment={setPayment}
+          onSort={setSort}
         />
-        <div className="ph-range">
-          <Button
-            variant="outline"
-            color="dark"
-            leftSection={<IconCalendar size={18} />}
-            onClick={() => void pickRange()}
-          >
-            Dates
-          </Button>
-          <IconCalendar size={14} color={hvColors.slate} />
-          <span className={hvText.bodyMedium} data-testid="history-range">
-            {rangeLabel(preset, range)}
-          </span>
-        </div>
-        {doctors.length >= 2 && (
-          <HvSearchableSelect
-            label="Doctor"
-            title="Show which doctor"
-            value={doctor}
-            options={doctors.map((name) => ({ value: name, label: name }))}
-            onChange={setDoctor}
-            allowNone
-            noneLabel="All doctors"
-            placeholder="All doctors"
-            data-testid="history-doctor"
-          />
-        )}
-        <div className="ph-chips">
-          <SortChip sort={sort} onSort={setSort} />
-          {payments.length >= 2 && (
-            <HvFilterBar
-              wrap
-              aria-label="Payment"
-              options={[
-                { value: ANY_PAYMENT, label: 'Any payment' },
-                ...payments.map((key) => ({ value: key, label: modeLabel(key) })),
-              ]}
-              selected={payment ?? ANY_PAYMENT}
-              onSelected={(key) => setPayment(key === ANY_PAYMENT ? undefined : key)}
-            />
-          )}
-        </div>
         {bills !== undefined && shown.length > 0 && (
           <div className="ph-summary" data-testid="history-summary">
             {summaryText(shown)}
@@ -253,6 +216,96 @@ export function PrescriptionsScreen(props: PrescriptionsScreenProps) {
     </HvRefreshList>
   );
 }
+
+interface ControlsProps {
+  readonly preset: Preset;
+  readonly range: DayRange;
+  readonly doctors: readonly string[];
+  readonly payments: readonly string[];
+  readonly doctor: string | undefined;
+  readonly payment: string | undefined;
+  readonly sort: HistorySort;
+  readonly now: () => number;
+  readonly onRange: (preset: Preset, range: DayRange) => void;
+  readonly onPickRange: () => Promise<void>;
+  readonly onDoctor: (doctor: string | undefined) => void;
+  readonly onPayment: (payment: string | undefined) => void;
+  readonly onSort: (sort: HistorySort) => void;
+}
+
+/** The presets, the range, the doctor and the chips: left alone while the search is typed. */
+const Controls = memo(function Controls({
+  preset,
+  range,
+  doctors,
+  payments,
+  doctor,
+  payment,
+  sort,
+  now,
+  onRange,
+  onPickRange,
+  onDoctor,
+  onPayment,
+  onSort,
+}: ControlsProps) {
+  return (
+    <>
+      <HvFilterBar
+        wrap
+        aria-label="Days"
+        options={PRESETS.map((p) => ({ value: String(p.days), label: p.label }))}
+        selected={String(preset)}
+        onSelected={(value) => {
+          const days = Number(value) as Preset;
+          onRange(days, rangeOfDays(days, now()));
+        }}
+      />
+      <div className="ph-range">
+        <Button
+          variant="outline"
+          color="dark"
+          leftSection={<IconCalendar size={18} />}
+          onClick={() => void onPickRange()}
+        >
+          Dates
+        </Button>
+        <IconCalendar size={14} color={hvColors.slate} />
+        <span className={hvText.bodyMedium} data-testid="history-range">
+          {rangeLabel(preset, range)}
+        </span>
+      </div>
+      {doctors.length >= 2 && (
+        <HvSearchableSelect
+          label="Doctor"
+          title="Show which doctor"
+          value={doctor}
+          options={doctors.map((name) => ({ value: name, label: name }))}
+          onChange={onDoctor}
+          allowNone
+          noneLabel="All doctors"
+          placeholder="All doctors"
+          data-testid="history-doctor"
+        />
+      )}
+      <div className="ph-chips">
+        <SortChip sort={sort} onSort={onSort} />
+        {payments.length >= 2 && (
+          <HvFilterBar
+            wrap
+            aria-label="Payment"
+            options={[
+              { value: ANY_PAYMENT, label: 'Any payment' },
+              ...payments.map((key) => ({ value: key, label: modeLabel(key) })),
+            ]}
+            selected={payment ?? ANY_PAYMENT}
+            onSelected={(key) => onPayment(key === ANY_PAYMENT ? undefined : key)}
+          />
+        )}
+      </div>
+    </>
+  );
+});
 
 function useMounted() {
   const mounted = useRef(true);
@@ -405,18 +458,21 @@ function BillList({ bills, scroller, onOpen, onCollect }: BillListProps) {
       return next;
     });
   }, []);
-  const onRowKey = (index: number, e: KeyboardEvent<HTMLDivElement>) => {
+  // Read through a ref, so the handler stays the same and unchanged rows are not redrawn.
+  const latest = useRef({ count: bills.length, rows });
+  latest.current = { count: bills.length, rows };
+  const onRowKey = useCallback((index: number, e: KeyboardEvent<HTMLDivElement>) => {
     const to = e.key === 'ArrowDown' ? index + 1 : e.key === 'ArrowUp' ? index - 1 : undefined;
-    if (to === undefined || to < 0 || to >= bills.length) return;
+    if (to === undefined || to < 0 || to >= latest.current.count) return;
     e.preventDefault();
     focusNext.current = to;
-    rows.scrollToIndex(to, { align: 'auto' });
+    latest.current.rows.scrollToIndex(to, { align: 'auto' });
     const row = list.current?.querySelector<HTMLElement>(`[data-index="${to}"] .ph-row`);
     if (row) {
       focusNext.current = undefined;
       row.focus();
     }
-  };
+  }, []);
   const items = rows.getVirtualItems();
   return (
     <div className="hv-card ph-table" role="table" aria-label="Bills" aria-rowcount={bills.length}>
@@ -505,7 +561,7 @@ const BillRow = memo(function BillRow({
           {bill.patientName}
         </div>
         <div role="cell" className="ph-c-id" onClick={stop}>
-          <HvCopyable value={bill.patientCode} label="patient ID" size={13} />
+          <HvCopyable value={bill.patientCode} label="patient ID" size={13} plainTooltip />
         </div>
         <div role="cell" className="ph-c-meds">
           {medicines.length === 0 ? (
@@ -547,7 +603,13 @@ const BillRow = memo(function BillRow({
         <div role="cell" className="ph-when ph-c-when">
           <span>{dateColumn(billWhen(bill))}</span>
           <div className="ph-copy" onClick={stop}>
-            <HvCopyable value={bill.billNumber} prefix="Bill " label="bill number" size={13} />
+            <HvCopyable
+              value={bill.billNumber}
+              prefix="Bill "
+              label="bill number"
+              size={13}
+              plainTooltip
+            />
           </div>
           {owed && (
             <Button

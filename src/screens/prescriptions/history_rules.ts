@@ -158,14 +158,25 @@ export function matchesBill(merged: MergedClosedBill, filter: HistoryFilter): bo
   if (text === '') return true;
   // A token matches only whole: "12" is not token 120.
   if (bill.tokenNumber !== undefined && String(bill.tokenNumber) === text) return true;
-  const fields = [
-    bill.patientName,
-    bill.patientCode,
-    bill.billNumber,
-    ...bill.medicines,
-    bill.pharmacistRemarks ?? '',
-  ];
-  return fields.some((field) => field.toLowerCase().includes(text));
+  return searchedFields(bill).some((field) => field.includes(text));
+}
+
+// Bills are immutable, so each one's lower-cased fields are worked out once, not per keystroke.
+const lowered = new WeakMap<ClosedBill, readonly string[]>();
+
+function searchedFields(bill: ClosedBill): readonly string[] {
+  let fields = lowered.get(bill);
+  if (!fields) {
+    fields = [
+      bill.patientName,
+      bill.patientCode,
+      bill.billNumber,
+      ...bill.medicines,
+      bill.pharmacistRemarks ?? '',
+    ].map((field) => field.toLowerCase());
+    lowered.set(bill, fields);
+  }
+  return fields;
 }
 
 export function shownBills(
