@@ -20,6 +20,7 @@ import { ScanPairingScreen } from '../screens/scan_pairing/ScanPairingScreen';
 import { SetPasswordScreen } from '../screens/set_password/SetPasswordScreen';
 import type { SignInConnection } from '../screens/sign_in/sign_in_rules';
 import { SignInScreen } from '../screens/sign_in/SignInScreen';
+import { HISTORY_SCREENS } from './HistoryPreview';
 
 const ORIGIN = 'https://cloud.halvex.in';
 
@@ -212,6 +213,7 @@ const SCREENS: Readonly<
   home: { title: 'Tabbed home', build: () => <HomeDemo /> },
   ...QUEUE_PREVIEWS,
   ...FOLLOW_UPS_PREVIEWS,
+  ...HISTORY_SCREENS,
 };
 
 /** The pairing, sign-in and shell screens with sample props, for review and screenshots. */

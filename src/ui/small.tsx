@@ -51,10 +51,12 @@ export interface HvCopyableProps {
   readonly prefix?: string;
   /** Text and icon size in pixels. */
   readonly size?: number;
+  /** The browser's own tooltip, for rows of long lists where a Mantine tooltip each costs too much. */
+  readonly plainTooltip?: boolean;
 }
 
 /** A value that copies itself (without its prefix) when tapped. */
-export function HvCopyable({ value, label, prefix, size = 15 }: HvCopyableProps) {
+export function HvCopyable({ value, label, prefix, size = 15, plainTooltip }: HvCopyableProps) {
   const { clipboard, messages } = useHvToolkit();
   if (value === '') {
     return <span style={{ fontSize: size }}>—</span>;
@@ -72,17 +74,22 @@ export function HvCopyable({ value, label, prefix, size = 15 }: HvCopyableProps)
       },
     );
   };
-  return (
-    <Tooltip label={`Copy ${label}`}>
-      <button type="button" className="hv-copyable" onClick={copy} style={{ fontSize: size }}>
-        <span className="hv-copyable-text">
-          {prefix}
-          {value}
-        </span>
-        <IconCopy size={size} />
-      </button>
-    </Tooltip>
+  const button = (
+    <button
+      type="button"
+      className="hv-copyable"
+      onClick={copy}
+      style={{ fontSize: size }}
+      title={plainTooltip ? `Copy ${label}` : undefined}
+    >
+      <span className="hv-copyable-text">
+        {prefix}
+        {value}
+      </span>
+      <IconCopy size={size} />
+    </button>
   );
+  return plainTooltip ? button : <Tooltip label={`Copy ${label}`}>{button}</Tooltip>;
 }
 
 export interface HvFilterOption<T extends string = string> {

@@ -1,0 +1,121 @@
+import mantineCss from '@mantine/core/styles.css?inline';
+import { MantineProvider } from '@mantine/core';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MergedClosedBill } from '../../src/api/merged';
+import { ClosedBill } from '../../src/api/models';
+import { matchesBill, rangeOfDays } from '../../src/screens/prescriptions/history_rules';
+import prescriptionsCss from '../../src/screens/prescriptions/prescriptions.css?inline';
+import { PrescriptionsScreen } from '../../src/screens/prescriptions/PrescriptionsScreen';
+import hvCss from '../../src/ui/hv.css?inline';
+import { hvTheme } from '../../src/ui/theme';
+import { HvApp } from '../../src/ui/toolkit/HvApp';
+
+// The bench page is served as a bare script: the styles the screen relies on are put in by hand.
+const style = document.createElement('style');
+style.textContent = [mantineCss, hvCss, prescriptionsCss].join('\n');
+document.head.append(style);
+
+let bills: MergedClosedBill[] = [];
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+const input = () => document.querySelector<HTMLInputElement>('[data-testid="history-search"]')!;
+const summary = () => document.querySelector('[data-testid="history-summary"]')?.textContent ?? '';
+
+function type(text: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  setter.call(input(), text);
+  input().dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+const bench = {
+  async mount(json: { code: string; name: string; bills: unknown[] }[]) {
+    bills = json
+      .flatMap((c) =>
+        c.bills.map((b) => new MergedClosedBill(ClosedBill.fromJson(b), c.code, c.name)),
+      )
+      .sort((a, b) => b.bill.createdAt - a.bill.createdAt);
+    const host = document.createElement('div');
+    host.style.height = '800px';
+    host.style.width = '1280px';
+    document.body.append(host);
+    // Written without JSX: the bench pages are plain TypeScript modules.
+    const screen = createElement(PrescriptionsScreen, {
+      bills,
+      unreachable: [],
+      error: undefined,
+      loading: false,
+      preset: 30,
+      range: rangeOfDays(30, Date.now()),
+      onRange: () => undefined,
+      onReload: async () => undefined,
+      onOpen: async () => undefined,
+      onCollect: async () => undefined,
+    });
+    createRoot(host).render(
+      createElement(
+        MantineProvider,
+        { theme: hvTheme },
+        createElement(HvApp, { useBrowserBack: false, children: screen }),
+      ),
+    );
+    await frame();
+    await frame();
+    return {
+      rows: document.querySelectorAll('[data-testid="history-row"]').length,
+      summary: summary(),
+    };
+  },
+
+  /** A keystroke's render and layout, and a plain filter of the same rows. */
+  async keystrokes(queries: string[], rounds: number) {
+    const times: number[] = [];
+    const base: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const q = queries[round % queries.length];
+      let started = performance.now();
+      type(q);
+      await Promise.resolve();
+      document.body.getBoundingClientRect();
+      times.push(performance.now() - started);
+      const shown = summary();
+      started = performance.now();
+      const count = bills.filter((b) =>
+        matchesBill(b, { search: q, doctor: undefined, payment: undefined }),
+      ).length;
+      base.push(performance.now() - started);
+      const expected = count === 0 ? '' : count === 1 ? '1 bill' : `${count} bills`;
+      if (!shown.startsWith(expected))
+        throw new Error(`"${q}" shows "${shown}", not ${count} bills`);
+      await frame();
+    }
+    type('');
+    await frame();
+    return { times, base };
+  },
+
+  /** Each scroll step's work: the list re-renders the rows in view and lays them out. */
+  async scroll(steps: number, px: number) {
+    const view = document.querySelector<HTMLElement>('[data-testid="prescriptions-screen"]')!;
+    const scroller = [view, ...view.querySelectorAll<HTMLElement>('*')].find(
+      (el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight,
+    );
+    if (!scroller) throw new Error('nothing scrolls');
+    const times: number[] = [];
+    const gaps: number[] = [];
+    let last = performance.now();
+    for (let step = 0; step < steps; step++) {
+      const started = performance.now();
+      scroller.scrollTop += px;
+      scroller.dispatchEvent(new Event('scroll'));
+      document.body.getBoundingClientRect();
+      times.push(performance.now() - started);
+      const now = await frame();
+      gaps.push((now as number) - last);
+      last = now as number;
+    }
+    const rows = document.querySelectorAll('[data-testid="history-row"]').length;
+    return { times, gaps: gaps.slice(1), rows, top: scroller.scrollTop };
+  },
+};
+
+Object.assign(window, { bench });
