@@ -23,6 +23,7 @@ import {
   type PairingPorts,
   type PairingView,
 } from './pairing_flow';
+import { HvFocusScope } from '../../ui/toolkit/HvFocusScope';
 
 /** At this available width and above the two columns sit side by side. */
 export const PAIR_WIDE_FROM = 760;
@@ -102,7 +103,7 @@ function PairingLayout({
     );
 
   return (
-    <div className="screen-page" data-testid="pairing-screen">
+    <HvFocusScope className="screen-page" data-testid="pairing-screen">
       <HvBrandHeader title="Pharmacy - Pair Clinic" subtitle="Connect to your clinic" />
       {onBack && (
         <Button
@@ -132,7 +133,7 @@ function PairingLayout({
           </div>
         </div>
       </div>
-    </div>
+    </HvFocusScope>
   );
 }
 
