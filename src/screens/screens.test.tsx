@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { flushSync } from 'react-dom';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../platform/clock';
 import { renderHv } from '../ui/testing/render';
 import { CounterDisabledScreen } from './counter_disabled/CounterDisabledScreen';
@@ -374,11 +374,63 @@ describe('TabbedHome', () => {
     home(props);
     expect(screen.getByText(label)).toBeDefined();
   });
+
+  it('puts the focus on the first tab’s first bill, and on another tab never into a field', async () => {
+    home({
+      screens: {
+        pharmacy: () => (
+          <>
+            <input aria-label="Search" />
+            <button data-hv-first>Neha Gupta</button>
+          </>
+        ),
+      },
+    });
+    await waitFor(() => expect(document.activeElement).toBe(button('Neha Gupta')));
+    cleanup();
+    const { onTabChange, user } = home({
+      tab: 1,
+      screens: { register: () => <input aria-label="Find a patient" /> },
+    });
+    const body = document.querySelector('.home-body');
+    await waitFor(() => expect(document.activeElement).toBe(body));
+    // Letters still choose tabs: nothing is being typed.
+    await user.keyboard('o');
+    expect(onTabChange).toHaveBeenCalledWith(5);
+  });
+
+  describe('on a phone-width screen', () => {
+    let width = 0;
+    beforeEach(() => {
+      width = window.innerWidth;
+      (window as { innerWidth: number }).innerWidth = 390;
+    });
+    afterEach(() => {
+      (window as { innerWidth: number }).innerWidth = width;
+    });
+
+    it('offers no Back on the first tab, where it would do nothing', () => {
+      home({ tab: 0 });
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Pharmacy home' })).toBeNull();
+    });
+
+    it('goes back to the first tab with Back from any other', async () => {
+      const { onTabChange, user } = home({ tab: 2 });
+      await user.click(button('Back'));
+      expect(onTabChange).toHaveBeenCalledWith(0);
+    });
+  });
 });
 
 describe('_pushRoute', () => {
-  it('drops the focus before and after the page and gives its result', async () => {
-    const { navigator, user } = renderHv(<input aria-label="Search" />);
+  it('takes the focus off the home for the page, puts it on the home’s first control after, and gives the result', async () => {
+    const { navigator, user } = renderHv(
+      <>
+        <input aria-label="Search" />
+        <button data-hv-first>First bill</button>
+      </>,
+    );
     const search = screen.getByRole('textbox', { name: 'Search' });
     search.focus();
     let result: Promise<string | undefined> | undefined;
@@ -399,6 +451,6 @@ describe('_pushRoute', () => {
     expect(document.activeElement).not.toBe(search);
     await user.click(button('Close'));
     expect(await result).toBe('paid');
-    expect(document.activeElement).not.toBe(search);
+    await waitFor(() => expect(document.activeElement).toBe(button('First bill')));
   });
 });

@@ -70,6 +70,8 @@ export interface HvRailProps {
 export function HvRail(props: HvRailProps) {
   const compact = useHvCompact();
   const [sheetOpen, setSheetOpen] = useState(false);
+  // Kept here, not in the tab: the tab goes away while the sheet or a page is open.
+  const [pullFraction, setPullFraction] = useState(0.5);
   const { isTopmost } = useHvRoute();
   const close = useCallback(() => setSheetOpen(false), []);
   const open = useCallback(() => setSheetOpen(true), []);
@@ -96,7 +98,7 @@ export function HvRail(props: HvRailProps) {
       )}
       {compact && isTopmost && !sheetOpen && (
         <HvOverlay>
-          <PullTab onOpen={open} />
+          <PullTab onOpen={open} fraction={pullFraction} onMoved={setPullFraction} />
         </HvOverlay>
       )}
       {sheetOpen && isTopmost && (
@@ -221,9 +223,17 @@ function horizontalSpeed(samples: readonly { x: number; t: number }[]): number {
   return dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
 }
 
-function PullTab({ onOpen }: { onOpen: () => void }) {
+function PullTab({
+  onOpen,
+  fraction,
+  onMoved,
+}: {
+  onOpen: () => void;
+  /** Where the tab sits, from 0 (top) to 1 (bottom). */
+  fraction: number;
+  onMoved: (update: (fraction: number) => number) => void;
+}) {
   const layer = useRef<HTMLDivElement | null>(null);
-  const [fraction, setFraction] = useState(0.5);
   const [available, setAvailable] = useState(0);
   const gesture = useRef<Gesture | undefined>(undefined);
 
@@ -260,7 +270,7 @@ function PullTab({ onOpen }: { onOpen: () => void }) {
     if (g.axis === 'vertical') {
       const dy = e.clientY - g.lastY;
       g.lastY = e.clientY;
-      setFraction((f) => draggedFraction(f, dy, available));
+      onMoved((f) => draggedFraction(f, dy, available));
     } else {
       g.samples.push({ x: e.clientX, t: e.timeStamp });
       if (g.samples.length > 12) g.samples.shift();

@@ -103,17 +103,21 @@ const TEXT_INPUT_TYPES = new Set([
   'week',
 ]);
 
+/** True for an input, text area or editable element that takes typed text right now. */
+export function hvIsTextField(field: Element): boolean {
+  if (field instanceof HTMLInputElement) {
+    return TEXT_INPUT_TYPES.has(field.type) && !field.readOnly && !field.disabled;
+  }
+  if (field instanceof HTMLTextAreaElement) return !field.readOnly && !field.disabled;
+  return field instanceof HTMLElement && field.isContentEditable;
+}
+
 /** True when the focused element is an editable text field or lies inside one. */
 export function _typing(doc: Document = document): boolean {
   const focused = doc.activeElement;
   if (!focused || focused === doc.body) return false;
   const field = focused.closest('input, textarea, [contenteditable]');
-  if (!field) return false;
-  if (field instanceof HTMLInputElement) {
-    return TEXT_INPUT_TYPES.has(field.type) && !field.readOnly && !field.disabled;
-  }
-  if (field instanceof HTMLTextAreaElement) return !field.readOnly && !field.disabled;
-  return (field as HTMLElement).isContentEditable;
+  return field !== null && hvIsTextField(field);
 }
 
 export interface HvKeyShortcutsProps {

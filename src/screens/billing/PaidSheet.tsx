@@ -48,11 +48,12 @@ export function PaidSheet({
       {words.marksFlag !== undefined && <HvFlag text={words.marksFlag} />}
       <Stack gap={8}>
         {words.showNext && (
-          <Button rightSection={<IconArrowForward size={18} />} onClick={onNext}>
+          // The primary action takes the focus, so Enter goes on to the next patient.
+          <Button rightSection={<IconArrowForward size={18} />} onClick={onNext} data-autofocus>
             Next patient
           </Button>
         )}
-        <Button variant="outline" onClick={onClose}>
+        <Button variant="outline" onClick={onClose} data-autofocus={!words.showNext || undefined}>
           Close
         </Button>
       </Stack>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AwaitingBill, Bill, PatientFlag } from '../../api/models';
+import { PatientFlag } from '../../api/models';
 import { formatFollowUpDate } from '../../domain/follow_up';
 import { formatAge } from '../../domain/patient_age';
 import {
@@ -12,34 +12,11 @@ import {
   prescriptionChangedText,
   setByText,
 } from './billing_words';
+import { paidBill, waitingRow } from './bill_fixtures';
 import { paidSheetWords } from './paid_sheet';
 
-const row = (fields: Partial<ConstructorParameters<typeof AwaitingBill>[0]> = {}) =>
-  new AwaitingBill({
-    visitId: 'v',
-    patientName: 'Asha Rao',
-    patientCode: ' IFC-1001 ',
-    patientKnown: true,
-    doctorName: ' Meera Iyer ',
-    medicineCount: 1,
-    flags: [],
-    ...fields,
-  });
-
-const bill = (fields: Partial<ConstructorParameters<typeof Bill>[0]> = {}) =>
-  new Bill({
-    id: 'b',
-    billNumber: 'IFC/B7',
-    subtotalPaise: 0,
-    totalPaise: 36_250,
-    amountSource: 'PHARMACY',
-    status: 'PAID',
-    prescriptionChanged: false,
-    prescribedNow: [],
-    flags: [],
-    items: [],
-    ...fields,
-  });
+const row = waitingRow;
+const bill = paidBill;
 
 describe('the patient card', () => {
   it.each([

@@ -1,6 +1,6 @@
 import '../screens.css';
 import { ActionIcon, Tooltip } from '@mantine/core';
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import type { Unreachable } from '../../api/merged';
 import { IconArrowBack, IconHome, IconLogout, IconRefresh } from '../../ui/icons';
 import { HvDesk, HvRail, HvRailAction, HvRailItem, HvWindow, useHvCompact } from '../../ui/shell';
@@ -9,6 +9,7 @@ import { HvConnection, HvMark } from '../../ui/small';
 import { hvText } from '../../ui/theme';
 import { hvScreenTitle } from '../../ui/titles';
 import { useBackHandler, useHvNavigator } from '../../ui/toolkit/context';
+import { HvFocusScope } from '../../ui/toolkit/HvFocusScope';
 import type { PairedScreenProps } from '../paired/PairedScreen';
 import { _dropFocus } from './focus';
 import {
@@ -92,9 +93,15 @@ export function TabbedHome({
                 onHome={() => _selectTab(0)}
               />
               {updateNotice}
-              <div key={current.key} className="home-body" data-tab={current.key}>
+              {/* Each tab is a new screen: the focus starts on its marked control, never a field. */}
+              <HvFocusScope
+                key={current.key}
+                kind="controls"
+                className="home-body"
+                data-tab={current.key}
+              >
                 {current.builder()}
-              </div>
+              </HvFocusScope>
             </main>
             <HvRail
               items={railItems}
@@ -123,25 +130,30 @@ export interface TopbarProps {
 export function Topbar({ title, reachable, userName, atHome, onHome }: TopbarProps) {
   const compact = useHvCompact();
   const navigator = useHvNavigator();
+  const pushed = useSyncExternalStore(navigator.subscribe, () => navigator.canPop);
   const badge = connectionBadge(reachable);
+  // On the first tab with nothing to close, Back would do nothing; it is not shown there.
+  const canGoBack = pushed || !atHome;
   return (
     <header className="home-topbar" data-compact={compact || undefined}>
       {compact && (
         <>
-          <Tooltip label="Back">
-            <ActionIcon
-              variant="subtle"
-              color="dark"
-              size={40}
-              aria-label="Back"
-              onClick={() => {
-                if (navigator.canPop) navigator.pop();
-                else onHome();
-              }}
-            >
-              <IconArrowBack size={22} />
-            </ActionIcon>
-          </Tooltip>
+          {canGoBack && (
+            <Tooltip label="Back">
+              <ActionIcon
+                variant="subtle"
+                color="dark"
+                size={40}
+                aria-label="Back"
+                onClick={() => {
+                  if (navigator.canPop) navigator.pop();
+                  else onHome();
+                }}
+              >
+                <IconArrowBack size={22} />
+              </ActionIcon>
+            </Tooltip>
+          )}
           {!atHome && (
             <Tooltip label="Pharmacy home">
               <ActionIcon

@@ -1,10 +1,15 @@
 import type { ReactNode } from 'react';
+import { hvFocusStart } from '../../ui/toolkit/focus_start';
 import type { HvNavigator, HvRouteHandle, HvRouteOptions } from '../../ui/toolkit/navigator';
 
-/** Removes the keyboard focus, which also puts away an on-screen keyboard. */
+/**
+ * Removes the keyboard focus, which also puts away an on-screen keyboard; once the page that
+ * follows is drawn, its first useful control takes the focus instead of nothing.
+ */
 export function _dropFocus(doc: Document = document): void {
   const focused = doc.activeElement;
   if (focused instanceof HTMLElement && focused !== doc.body) focused.blur();
+  hvFocusStart(doc);
 }
 
 /**

@@ -138,6 +138,8 @@ const WorkRow = memo(function WorkRow({
         type="button"
         className="im-row"
         data-first={first || undefined}
+        // The longest-waiting bill is where the counter's work starts: it takes the focus.
+        data-hv-first={first || undefined}
         data-testid="im-work-row"
         onClick={() => void onOpen(merged)}
       >

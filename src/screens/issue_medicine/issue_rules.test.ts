@@ -76,7 +76,7 @@ describe('the empty billing card', () => {
     [
       'every clinic refused',
       [refused('A'), refused('B')],
-      'This account cannot see prescriptions to bill. Ask an administrator for the pharmacist role, or sign in with the counter’s own account.',
+      "This account cannot see prescriptions to bill. Ask an administrator for the pharmacist role, or sign in with the counter's own account.",
     ],
     [
       'one clinic silent',

@@ -32,7 +32,7 @@ export function queueProblemText(u: Unreachable): string {
 /** The card shown when no bill waits; it never lets silence read as an empty queue. */
 export function emptyBillingText(problems: readonly Unreachable[]): string {
   if (problems.length > 0 && problems.every((u) => u.kind === 'refused')) {
-    return 'This account cannot see prescriptions to bill. Ask an administrator for the pharmacist role, or sign in with the counter’s own account.';
+    return "This account cannot see prescriptions to bill. Ask an administrator for the pharmacist role, or sign in with the counter's own account.";
   }
   if (problems.length > 0 && problems.every((u) => u.kind !== 'refused')) {
     return problems.length === 1

@@ -17,6 +17,7 @@ import { HvBrandHeader, HvFlag } from '../../ui/views';
 import { ScanPairingScreen } from '../scan_pairing/ScanPairingScreen';
 import { useAvailableWidth } from '../use_width';
 import type { PairingScreenModel, PairingScreenView as PairingView } from './pairing_model';
+import { HvFocusScope } from '../../ui/toolkit/HvFocusScope';
 
 /** At this available width and above the two columns sit side by side. */
 export const PAIR_WIDE_FROM = 760;
@@ -58,7 +59,7 @@ function PairingLayout({
     );
 
   return (
-    <div className="screen-page" data-testid="pairing-screen">
+    <HvFocusScope className="screen-page" data-testid="pairing-screen">
       <HvBrandHeader title="Pharmacy - Pair Clinic" subtitle="Connect to your clinic" />
       {onBack && (
         <Button
@@ -88,7 +89,7 @@ function PairingLayout({
           </div>
         </div>
       </div>
-    </div>
+    </HvFocusScope>
   );
 }
 

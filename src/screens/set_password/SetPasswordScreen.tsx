@@ -5,6 +5,7 @@ import { humanError } from '../../ui/errors';
 import { hvText } from '../../ui/theme';
 import { HvValidate } from '../../ui/validate';
 import { HvCard, HvRevealPassword, hvRequiredField } from '../../ui/views';
+import { HvFocusScope } from '../../ui/toolkit/HvFocusScope';
 
 export interface SetPasswordScreenProps {
   /** The password held from the sign-in; when given, the member is not asked for it. */
@@ -118,7 +119,7 @@ export function SetPasswordScreen({
   );
 
   return (
-    <div className="screen-page" data-testid="set-password-screen">
+    <HvFocusScope className="screen-page" data-testid="set-password-screen">
       <div className="screen-scroll">
         <div className="screen-centre">
           <div className="setpw">
@@ -153,6 +154,6 @@ export function SetPasswordScreen({
           </div>
         </div>
       </div>
-    </div>
+    </HvFocusScope>
   );
 }

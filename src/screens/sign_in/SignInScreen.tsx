@@ -9,6 +9,7 @@ import {
   signInSubtitle,
   type SignInConnection,
 } from './sign_in_rules';
+import { HvFocusScope } from '../../ui/toolkit/HvFocusScope';
 
 export interface SignInScreenProps {
   /** The counter's connections, read for the header and, after a failure, for the reasons. */
@@ -59,7 +60,7 @@ export function SignInScreen({ connections, onSignIn, onPair }: SignInScreenProp
   const notices = clinicNotices(connections);
 
   return (
-    <div className="screen-page" data-testid="sign-in-screen">
+    <HvFocusScope className="screen-page" data-testid="sign-in-screen">
       <HvBrandHeader title="Pharmacy - Sign In" subtitle={signInSubtitle(connections)} />
       <div className="screen-scroll">
         <div className="screen-centre">
@@ -120,6 +121,6 @@ export function SignInScreen({ connections, onSignIn, onPair }: SignInScreenProp
           </HvCard>
         </div>
       </div>
-    </div>
+    </HvFocusScope>
   );
 }

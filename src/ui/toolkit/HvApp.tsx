@@ -118,6 +118,8 @@ function RouteView({
           data-covered={covered || undefined}
           data-hv-level={level}
           inert={inert}
+          // The focus can rest on the page itself when it has no control to start on.
+          tabIndex={-1}
           style={{ zIndex: PAGE_Z + Math.min(level, 60) }}
         >
           {route.content}
