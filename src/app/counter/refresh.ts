@@ -118,6 +118,7 @@ export class Refresh implements RefreshPeer {
   async _refresh(): Promise<void> {
     const { core, peers } = this;
     const sessions = peers.sessions;
+    const readFrom = sessions.connections;
     await this._adoptLan();
     await preferLanWhereAvailable(sessions.connections);
     let data = await this.#load();
@@ -134,7 +135,9 @@ export class Refresh implements RefreshPeer {
       data = await this.#load();
     }
     if (await this._renewExpiredSessions()) data = await this.#load();
-    if (!core.attached) return;
+    // A sign-out or a rebuild during the pass installed other connections: what was read belongs
+    // to sessions that are gone, and applying it could even lock a counter nobody is signed in to.
+    if (!core.attached || sessions.connections !== readFrom) return;
     await this._noteRoundChanges(data.billing);
     core.update(() => {
       this.#billing = data.billing;

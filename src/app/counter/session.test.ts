@@ -196,6 +196,31 @@ describe('disabled-account lock-out', () => {
     expect(sentTo(r.http, a, '/auth/login')).toBe(logins);
   });
 
+  it('a refresh pass still reading when the lock-out signs out cannot lock the signed-out counter again', async () => {
+    const a = await desktop();
+    const r = await atSignIn([a]);
+    await r.counter.signIn(PHARMACIST, PASSWORD);
+    await a.admin.disableStaff(PHARMACIST);
+    await r.counter
+      .getSnapshot()
+      .connections[0].api.doctors()
+      .catch(() => undefined);
+    expect(r.counter.getSnapshot().disabled).toBe(true);
+
+    // A pass is reading the billing queue of the signed-in connection when the count-down ends.
+    await a.admin.addFault({ path: '/billing/queue', hold: true });
+    const pass = r.counter.refresh().catch(() => undefined);
+    await eventually(() => sentTo(r.http, a, '/billing/queue') > 0, 'the pass reading');
+    r.counter.signOutNow();
+    await eventually(() => screenOf(r).kind === 'signIn', 'the sign-out');
+
+    // Its answer comes after the sign-out: it belongs to connections that are gone.
+    await a.admin.clearFaults();
+    await pass;
+    expect(screenOf(r).kind).toBe('signIn');
+    expect(r.counter.getSnapshot()).toMatchObject({ disabled: false, billing: emptyMerged });
+  });
+
   it('"Sign out now" signs out once, at once', async () => {
     const a = await desktop();
     const r = await atSignIn([a]);
