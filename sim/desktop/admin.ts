@@ -209,6 +209,18 @@ export class DesktopAdmin extends StandInAdmin<FaultRule> {
     return this._call('GET', '/patients');
   }
 
+  /** Registers a patient at the desk, where namesakes on one number are allowed. */
+  addPatient(input: {
+    name: string;
+    mobile: string;
+    gender?: string;
+    ageYears?: number;
+    ageMonths?: number;
+    dob?: string;
+  }): Promise<PatientView> {
+    return this._call('POST', '/patients', input);
+  }
+
   queue(day?: string): Promise<DoctorQueueView[]> {
     return this._call('GET', `/queue${day === undefined ? '' : `?day=${encodeURIComponent(day)}`}`);
   }

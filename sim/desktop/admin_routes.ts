@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import QRCode from 'qrcode';
 import type { FaultRule } from '../shared/faults';
 import { ApiError, Body, bad, ok, type Json, type Route } from '../shared/http_kit';
+import { patientInput } from '../shared/wire_input';
 import { adminBody, sharedFaults, switchRoutes, type Switches } from '../shared/switch_routes';
 import type { DesktopClinic, PairingMode, PrescriptionLineInput, StatusWords } from './clinic';
 import type { SeedLine } from './seed';
@@ -193,6 +194,17 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
     },
   },
   { method: 'GET', pattern: '/_admin/patients', handle: (ctx) => ok(ctx.clinic.patients.all()) },
+  {
+    // A patient registered at the doctor's own desk, which allows namesakes on one number.
+    method: 'POST',
+    pattern: '/_admin/patients',
+    handle: async (ctx) => {
+      const input = patientInput(await body(ctx));
+      const patient = ctx.clinic.patients.add(input, 'DESK', ctx.clinic.core.now, []);
+      ctx.clinic.core.changed();
+      return ok(ctx.clinic.patients.json(patient));
+    },
+  },
   {
     method: 'GET',
     pattern: '/_admin/queue',

@@ -42,6 +42,7 @@ import {
   mdiMessageText,
   mdiMonitor,
   mdiNoteTextOutline,
+  mdiPencilOutline,
   mdiPhone,
   mdiPlus,
   mdiQrcodeScan,
@@ -114,6 +115,7 @@ export const IconCalendar = icon('calendar', mdiCalendar);
 export const IconMore = icon('more', mdiDotsVertical);
 export const IconPersonAddFilled = icon('person-add-filled', mdiAccountPlus);
 export const IconSearch = icon('search', mdiMagnify);
+export const IconEdit = icon('edit', mdiPencilOutline);
 export const IconFormatBold = icon('format-bold', mdiFormatBold);
 export const IconFormatItalic = icon('format-italic', mdiFormatItalic);
 export const IconFormatBullets = icon('format-bullets', mdiFormatListBulleted);

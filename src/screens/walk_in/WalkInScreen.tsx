@@ -1,25 +1,35 @@
 import '../../ui/hv.css';
 import './walk_in.css';
 import {
+  ActionIcon,
   Button,
   Checkbox,
+  Group,
   Loader,
+  Menu,
   Radio,
-  SegmentedControl,
+  Stack,
   Textarea,
   TextInput,
   Tooltip,
-  UnstyledButton,
 } from '@mantine/core';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { DoctorConnection } from '../../api/doctors';
 import type { Doctor, Patient } from '../../api/models';
 import { realClock, type Clock } from '../../platform/clock';
 import { HvAgeController, HvAgeInput } from '../../ui/age_input';
 import { CONSENT_TICK_LABEL, HvConsentNotice } from '../../ui/consent_notice';
 import { HvSearchableSelect } from '../../ui/searchable_select';
-import { IconPersonAdd, IconWarning } from '../../ui/icons';
+import {
+  IconArrowForward,
+  IconEdit,
+  IconMore,
+  IconPersonAdd,
+  IconSearch,
+  IconWarning,
+} from '../../ui/icons';
 import { hvColors, hvText } from '../../ui/theme';
+import { useHvMessages, useHvNavigator } from '../../ui/toolkit/context';
 import {
   HvBlueHead,
   HvCard,
@@ -29,10 +39,11 @@ import {
   HvToken,
   hvRequiredField,
 } from '../../ui/views';
+import { EditPatientDialog } from './EditPatientDialog';
+import { GenderChoice } from './gender_choice';
 import {
   resultsHead,
   type _Issued,
-  type Gender,
   type WalkInAgeInput,
   type WalkInScreenModel,
 } from './walk_in_model';
@@ -55,6 +66,23 @@ export function WalkInScreen(props: WalkInScreenProps) {
   // The age input's own state stays with the screen; the registration reads it when asked.
   const [age] = useState(() => new HvAgeController({ now: () => clock.now() }));
   const s = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
+  const nameField = useRef<HTMLInputElement>(null);
+  const mobileField = useRef<HTMLInputElement>(null);
+  const actions = usePatientActions(flow, clock);
+
+  // A patient just registered is listed above the form, often out of sight on a phone.
+  useEffect(() => {
+    if (s.justAdded === undefined) return;
+    const row = document.querySelector(`[data-patient-id="${CSS.escape(s.justAdded)}"]`);
+    row?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  }, [s.justAdded, s.found]);
+
+  const register = async () => {
+    await flow.registerOnly(age);
+    const invalid = flow.state.invalid;
+    if (invalid === 'name') nameField.current?.focus();
+    else if (invalid === 'mobile') mobileField.current?.focus();
+  };
 
   if (s.results) {
     return (
@@ -140,14 +168,19 @@ export function WalkInScreen(props: WalkInScreenProps) {
             }}
             description={flow.searchHelper()}
             data-testid="walk-in-search"
+            leftSection={<IconSearch size={20} />}
             rightSection={
               s.looking ? (
                 <Loader size="xs" />
               ) : (
                 <Tooltip label="Search">
-                  <UnstyledButton aria-label="Search" onClick={() => void flow.runSearch()}>
-                    ⌕
-                  </UnstyledButton>
+                  <ActionIcon
+                    variant="subtle"
+                    aria-label="Search"
+                    onClick={() => void flow.runSearch()}
+                  >
+                    <IconArrowForward size={20} />
+                  </ActionIcon>
                 </Tooltip>
               )
             }
@@ -180,6 +213,7 @@ export function WalkInScreen(props: WalkInScreenProps) {
                 lit={s.justAdded === p.id}
                 withMobile={s.searchedNumber === undefined}
                 onTick={() => flow.tick(p)}
+                actions={actions}
               />
             ))}
             <Button variant="subtle" onClick={() => flow.toggleAdding(age)}>
@@ -187,6 +221,7 @@ export function WalkInScreen(props: WalkInScreenProps) {
             </Button>
           </div>
         )}
+        {s.maybeRegistered !== undefined && <HvFlag text={s.maybeRegistered} />}
         {s.alsoOnNumber.length > 0 && (
           <div>
             <div className={hvText.labelSmall}>
@@ -222,6 +257,7 @@ export function WalkInScreen(props: WalkInScreenProps) {
             />
             <TextInput
               {...hvRequiredField()}
+              ref={mobileField}
               label="Mobile number *"
               inputMode="tel"
               maxLength={10}
@@ -231,23 +267,16 @@ export function WalkInScreen(props: WalkInScreenProps) {
             />
             <TextInput
               {...hvRequiredField()}
+              ref={nameField}
               label="Full name *"
               autoCapitalize="words"
               value={s.name}
               onChange={(e) => flow.setName(e.currentTarget.value)}
               mt={8}
             />
-            <SegmentedControl
-              mt={8}
-              aria-label="Gender"
-              value={s.gender ?? ''}
-              data={[
-                { value: 'FEMALE', label: 'Female' },
-                { value: 'MALE', label: 'Male' },
-                { value: 'OTHER', label: 'Other' },
-              ]}
-              onChange={(v) => flow.setGender(v as Gender)}
-            />
+            <div style={{ marginTop: 12 }}>
+              <GenderChoice value={s.gender} onChoose={(g) => flow.setGender(g)} />
+            </div>
             <div style={{ marginTop: 8 }}>
               <HvAgeInput controller={age} />
             </div>
@@ -276,7 +305,7 @@ export function WalkInScreen(props: WalkInScreenProps) {
         {s.error !== undefined && <HvFlag error text={s.error} />}
         <Button
           disabled={s.busy || (consult && ticked === 0)}
-          onClick={() => void (consult ? flow.issue() : flow.registerOnly(age))}
+          onClick={() => void (consult ? flow.issue() : register())}
           data-testid="walk-in-main"
         >
           {mainLabel}
@@ -291,6 +320,59 @@ export function WalkInScreen(props: WalkInScreenProps) {
   );
 }
 
+/** What a listed patient's row can do besides ticking: edit, and remove after a confirmation. */
+interface PatientActions {
+  edit(patient: Patient): Promise<void>;
+  remove(patient: Patient): Promise<void>;
+}
+
+function usePatientActions(flow: WalkInScreenModel, clock: Clock): PatientActions {
+  const navigator = useHvNavigator();
+  const messages = useHvMessages();
+  return {
+    async edit(patient) {
+      const model = flow.editPatient(patient);
+      if (!model) return;
+      const saved = await navigator.showDialog<boolean>(
+        (handle) => (
+          <EditPatientDialog model={model} now={() => clock.now()} close={(v) => handle.close(v)} />
+        ),
+        { title: <DialogTitle text={`Edit ${patient.patientCode}`} />, size: 460 },
+      );
+      model.dispose();
+      if (saved === true) await flow.edited();
+    },
+    async remove(patient) {
+      const yes = await navigator.showDialog<boolean>(
+        (handle) => (
+          <Stack gap={16} data-testid="remove-patient">
+            <div className={hvText.bodyLarge}>
+              This takes the patient off the clinic’s records and cannot be undone. A patient who
+              has been seen or billed cannot be removed.
+            </div>
+            <Group justify="flex-end" gap={8}>
+              <Button variant="outline" onClick={() => handle.close(false)}>
+                Cancel
+              </Button>
+              <Button color="red" onClick={() => handle.close(true)}>
+                Remove
+              </Button>
+            </Group>
+          </Stack>
+        ),
+        { title: <DialogTitle text={`Remove ${patient.name}?`} /> },
+      );
+      if (yes !== true) return;
+      const message = await flow.removePatient(patient);
+      if (message !== undefined) messages.show(message);
+    },
+  };
+}
+
+function DialogTitle({ text }: { readonly text: string }) {
+  return <span className={hvText.titleMedium}>{text}</span>;
+}
+
 function PatientRow(props: {
   readonly flow: WalkInScreenModel;
   readonly patient: Patient;
@@ -298,26 +380,62 @@ function PatientRow(props: {
   readonly lit: boolean;
   readonly withMobile: boolean;
   readonly onTick: () => void;
+  /** Edit and remove; the rows under "Also on this number" have neither. */
+  readonly actions?: PatientActions;
 }) {
-  const { flow, patient } = props;
+  const { flow, patient, actions } = props;
   const doctors = flow.state.doctors;
   const code =
     props.withMobile && patient.mobile !== ''
       ? `${patient.patientCode} · ${patient.mobile}`
       : patient.patientCode;
   return (
-    <div className="walkin-row" data-lit={props.lit || undefined} data-testid="walk-in-patient">
-      <Checkbox
-        checked={props.ticked}
-        onChange={props.onTick}
-        aria-label={patient.name}
-        label={
-          <div>
-            <div className={hvText.bodyLarge}>{patient.name}</div>
-            <div className={hvText.bodySmall}>{code}</div>
-          </div>
-        }
-      />
+    <div
+      className="walkin-row"
+      data-lit={props.lit || undefined}
+      data-patient-id={patient.id}
+      data-testid="walk-in-patient"
+    >
+      <div className="walkin-row-head">
+        <Checkbox
+          className="walkin-row-tick"
+          checked={props.ticked}
+          onChange={props.onTick}
+          aria-label={patient.name}
+          label={
+            <div>
+              <div className={hvText.bodyLarge}>{patient.name}</div>
+              <div className={hvText.bodySmall}>{code}</div>
+            </div>
+          }
+        />
+        {actions && (
+          <Tooltip label={`Edit ${patient.name}`}>
+            <ActionIcon
+              variant="subtle"
+              size={40}
+              aria-label={`Edit ${patient.name}`}
+              onClick={() => void actions.edit(patient)}
+            >
+              <IconEdit size={20} />
+            </ActionIcon>
+          </Tooltip>
+        )}
+        {actions && patient.removable && (
+          <Menu position="bottom-end">
+            <Menu.Target>
+              <Tooltip label={`More for ${patient.name}`}>
+                <ActionIcon variant="subtle" size={40} aria-label={`More for ${patient.name}`}>
+                  <IconMore size={20} />
+                </ActionIcon>
+              </Tooltip>
+            </Menu.Target>
+            <Menu.Dropdown>
+              <Menu.Item onClick={() => void actions.remove(patient)}>Remove</Menu.Item>
+            </Menu.Dropdown>
+          </Menu>
+        )}
+      </div>
       {doctors.length >= 2 && (
         <HvSearchableSelect
           label={`Doctor for ${patient.name}`}
@@ -348,7 +466,11 @@ function Results(props: {
       {single ? (
         <>
           <div className={hvText.labelSmall}>Token</div>
-          <div className="walkin-big-token" data-testid="walk-in-token">
+          <div
+            className="walkin-big-token"
+            style={{ color: hvColors.primary }}
+            data-testid="walk-in-token"
+          >
             {single.number}
           </div>
           <div className={hvText.bodyLarge}>{single.patient.name}</div>

@@ -25,6 +25,10 @@ export interface WalkInScreenState {
   readonly looking: boolean;
   readonly busy: boolean;
   readonly error: string | undefined;
+  /** Which new-patient detail the last registration stopped at. */
+  readonly invalid: 'mobile' | 'name' | 'age' | 'gender' | undefined;
+  /** Several patients could be the one whose registration answer was lost. */
+  readonly maybeRegistered: string | undefined;
   readonly elsewhere: readonly DoctorConnection[];
   readonly alsoOnNumber: readonly Patient[];
   readonly alsoOnNumberMobile: string | undefined;
@@ -39,13 +43,41 @@ export interface WalkInScreenState {
   readonly results: readonly _Issued[] | undefined;
 }
 
-/** The age input's state, kept by the screen and read by the registration. */
-export interface WalkInAgeInput {
+/** What a save reads of the age input's state. */
+export interface AgeReading {
   problem(): string | undefined;
   readonly ageYears: number | undefined;
   readonly ageMonths: number | undefined;
   readonly dob: string | undefined;
+}
+
+/** The age input's state, kept by the screen and read by the registration. */
+export interface WalkInAgeInput extends AgeReading {
   clear(): void;
+}
+
+export interface EditPatientState {
+  readonly name: string;
+  readonly mobile: string;
+  readonly address: string;
+  readonly gender: Gender | undefined;
+  readonly saving: boolean;
+  readonly error: string | undefined;
+  readonly ageError: string | undefined;
+}
+
+/** The edit dialog of one patient; the dialog keeps the age input and hands it to `save`. */
+export interface EditPatientModel {
+  readonly patient: Patient;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getState: () => EditPatientState;
+  setName(text: string): void;
+  setMobile(text: string): void;
+  setAddress(text: string): void;
+  setGender(gender: Gender): void;
+  /** True when saved: the dialog closes. */
+  save(age: AgeReading): Promise<boolean>;
+  dispose(): void;
 }
 
 /**
@@ -78,6 +110,12 @@ export interface WalkInScreenModel {
   registerOnly(age: WalkInAgeInput): Promise<void>;
   issue(): Promise<void>;
   addAnother(age: WalkInAgeInput): void;
+  /** Undefined while no clinic is chosen. */
+  editPatient(patient: Patient): EditPatientModel | undefined;
+  /** After a save in the edit dialog. */
+  edited(): Promise<void>;
+  /** The short message to show, or nothing once the screen has gone. */
+  removePatient(patient: Patient): Promise<string | undefined>;
 }
 
 /** The results view's head for several results. */

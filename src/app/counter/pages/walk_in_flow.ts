@@ -6,23 +6,25 @@ import { localDay } from '../../../domain/local_day';
 import { mobileNumberProblem } from '../../../domain/mobile_number';
 import { personNameProblem } from '../../../domain/person_name';
 import { realClock, type Clock } from '../../../platform/clock';
+import {
+  EditPatientDialog,
+  GENDER_PROBLEM,
+  NOT_ANSWERING,
+  type AgeReading,
+  type Gender,
+} from './reception_edit';
 
-export const NOT_ANSWERING = 'That computer is not answering.';
+export { GENDER_PROBLEM, NOT_ANSWERING, type Gender } from './reception_edit';
+
 export const ALREADY_IN_QUEUE_TEXT = 'already has a token with that doctor today';
 export const CONSENT_PROBLEM =
   'Tell the patient how their information is kept (above), and tick to confirm they agree.';
 const NAME_SEARCH_DELAY_MS = 350;
 
 /** What the flow needs of the age input's controller. */
-export interface WalkInAge {
-  problem(): string | undefined;
-  readonly ageYears: number | undefined;
-  readonly ageMonths: number | undefined;
-  readonly dob: string | undefined;
+export interface WalkInAge extends AgeReading {
   clear(): void;
 }
-
-export type Gender = 'FEMALE' | 'MALE' | 'OTHER';
 
 /** One patient of a token run. */
 export interface _Issued {
@@ -32,7 +34,13 @@ export interface _Issued {
   readonly failure: string | undefined;
 }
 
+/** Which of the new patient's details a registration stopped at, for the screen to focus. */
+export type WalkInField = 'mobile' | 'name' | 'age' | 'gender';
+
 export interface WalkInState {
+  /** The chosen clinic, held by its code so that it follows the counter's connection rebuilds. */
+  readonly clinicCode: string | undefined;
+  /** The chosen clinic's connection in the counter's current list. */
   readonly clinic: DoctorConnection | undefined;
   readonly doctors: readonly Doctor[];
   readonly doctor: Doctor | undefined;
@@ -44,6 +52,7 @@ export interface WalkInState {
   readonly adding: boolean;
   readonly noMatchByName: boolean;
   readonly looking: boolean;
+  readonly elsewhereCodes: readonly string[];
   readonly elsewhere: readonly DoctorConnection[];
   readonly alsoOnNumber: readonly Patient[];
   readonly alsoOnNumberMobile: string | undefined;
@@ -55,12 +64,19 @@ export interface WalkInState {
   readonly problem: string;
   readonly busy: boolean;
   readonly error: string | undefined;
+  /** The error came from a search, so nothing is known about the number. */
+  readonly searchFailed: boolean;
+  /** The registration stopped at this detail. */
+  readonly invalid: WalkInField | undefined;
+  /** A lost registration answer left several patients who could be the new one. */
+  readonly maybeRegistered: string | undefined;
   readonly registeredName: string | undefined;
   readonly justAdded: string | undefined;
   readonly results: readonly _Issued[] | undefined;
 }
 
 const INITIAL: WalkInState = {
+  clinicCode: undefined,
   clinic: undefined,
   doctors: [],
   doctor: undefined,
@@ -72,6 +88,7 @@ const INITIAL: WalkInState = {
   adding: false,
   noMatchByName: false,
   looking: false,
+  elsewhereCodes: [],
   elsewhere: [],
   alsoOnNumber: [],
   alsoOnNumberMobile: undefined,
@@ -83,6 +100,9 @@ const INITIAL: WalkInState = {
   problem: '',
   busy: false,
   error: undefined,
+  searchFailed: false,
+  invalid: undefined,
+  maybeRegistered: undefined,
   registeredName: undefined,
   justAdded: undefined,
   results: undefined,
@@ -113,9 +133,39 @@ export function resultsHead(results: readonly _Issued[]): string {
     : `${issued} of ${results.length} issued`;
 }
 
+/** What a registration sent, to recognise the new patient when its answer was lost. */
+interface Sent {
+  readonly name: string;
+  readonly gender: Gender;
+  readonly ageYears: number | undefined;
+  readonly ageMonths: number | undefined;
+  readonly dob: string | undefined;
+}
+
+function sameName(a: string, b: string): boolean {
+  const norm = (t: string) => t.trim().replace(/\s+/g, ' ').toLowerCase();
+  return norm(a) === norm(b);
+}
+
+/** The patient a registration would have made: the same name, gender and date of birth or age. */
+export function isRegistrationOf(patient: Patient, sent: Sent): boolean {
+  if (!sameName(patient.name, sent.name) || patient.gender !== sent.gender) return false;
+  if (sent.dob !== undefined) return patient.dob === sent.dob;
+  return (
+    patient.dob === undefined &&
+    patient.ageYears === sent.ageYears &&
+    (patient.ageMonths ?? 0) === (sent.ageMonths ?? 0)
+  );
+}
+
+/** Said when a lost registration answer leaves more than one patient who could be the new one. */
+export function maybeRegisteredText(clinicName: string, name: string, count: number): string {
+  return `${clinicName} did not answer, but the registration may have gone through: ${String(count)} patients on this number match ${name}. Tick the right one instead of registering again.`;
+}
+
 /**
  * The reception screen's state and actions, free of any view. Every answer is checked against
- * `shown` and against the search and clinic it was asked for before it changes anything.
+ * `shown` and against the clinic and search text it was asked for before it changes anything.
  */
 export class WalkInFlow {
   private _state: WalkInState = INITIAL;
@@ -124,6 +174,8 @@ export class WalkInFlow {
   private _cancelNameTimer: (() => void) | undefined;
   private readonly clock: Clock;
   private _connections: readonly DoctorConnection[];
+  /** Moves on every change of clinic or search text; an answer asked under another is stale. */
+  private _pair = 0;
 
   constructor(private readonly options: WalkInFlowOptions) {
     this.clock = options.clock ?? realClock;
@@ -142,10 +194,26 @@ export class WalkInFlow {
     return this._connections.filter((c) => c.signedIn);
   }
 
-  /** The counter's connections changed; with none chosen yet, the only usable one is taken. */
+  private _connection(code: string | undefined): DoctorConnection | undefined {
+    return code === undefined ? undefined : this._connections.find((c) => c.code === code);
+  }
+
+  /** The counter's connections changed; the chosen clinic and the hints follow them by code. */
   follow(connections: readonly DoctorConnection[]): Promise<void> {
-    this._connections = connections;
+    if (connections !== this._connections) {
+      this._connections = connections;
+      const s = this._state;
+      const clinic = this._connection(s.clinicCode);
+      const elsewhere = this._elsewhereOf(s.elsewhereCodes);
+      const same = (a: readonly unknown[], b: readonly unknown[]) =>
+        a.length === b.length && a.every((x, i) => x === b[i]);
+      if (clinic !== s.clinic || !same(elsewhere, s.elsewhere)) this._set({});
+    }
     return this._state.clinic ? Promise.resolve() : this.open();
+  }
+
+  private _elsewhereOf(codes: readonly string[]): DoctorConnection[] {
+    return codes.flatMap((code) => this._connection(code) ?? []);
   }
 
   get consultMode(): boolean {
@@ -159,7 +227,7 @@ export class WalkInFlow {
       searchDigits(s.search).length === 10 &&
       !s.looking &&
       s.found.length === 0 &&
-      s.error === undefined
+      !s.searchFailed
     );
   }
 
@@ -186,7 +254,12 @@ export class WalkInFlow {
 
   private _set(patch: Partial<WalkInState>): void {
     if (!this._shown) return;
-    this._state = { ...this._state, ...patch };
+    const next = { ...this._state, ...patch };
+    this._state = {
+      ...next,
+      clinic: this._connection(next.clinicCode),
+      elsewhere: this._elsewhereOf(next.elsewhereCodes),
+    };
     for (const l of [...this._listeners]) l();
   }
 
@@ -199,42 +272,64 @@ export class WalkInFlow {
   /** The screen closed: pending timers stop and late answers are dropped. */
   dispose(): void {
     this._shown = false;
-    this._cancelNameTimer?.();
-    this._cancelNameTimer = undefined;
+    this._cancelTimer();
     this._listeners.clear();
   }
 
+  private _cancelTimer(): void {
+    this._cancelNameTimer?.();
+    this._cancelNameTimer = undefined;
+  }
+
+  /** Chooses the clinic and repeats there the search already typed. */
   async pick(connection: DoctorConnection): Promise<void> {
+    const code = connection.code;
+    if (code === this._state.clinicCode && this._state.clinic) return;
+    this._pair += 1;
+    this._cancelTimer();
     // Patients of the previous clinic are not this clinic's; keeping them ticked would issue wrongly.
     this._set({
-      clinic: connection,
+      clinicCode: code,
       doctor: undefined,
       doctors: [],
       error: undefined,
+      searchFailed: false,
       found: [],
       ticked: [],
-      elsewhere: [],
+      elsewhereCodes: [],
       searchedNumber: undefined,
       noMatchByName: false,
       adding: false,
       looking: false,
+      maybeRegistered: undefined,
       alsoOnNumber: [],
       alsoOnNumberMobile: undefined,
       perPatientDoctor: new Map(),
     });
+    const search = this._state.search;
+    const searchable = searchIsNumber(search)
+      ? searchDigits(search).length === 10
+      : search.trim().length >= 2;
+    await Promise.all([this._loadDoctors(connection), searchable ? this.runSearch() : undefined]);
+  }
+
+  private async _loadDoctors(connection: DoctorConnection): Promise<void> {
+    const code = connection.code;
     try {
       const doctors = await connection.api.doctors();
-      if (!this._shown || this._state.clinic !== connection) return;
+      if (!this._shown || this._state.clinicCode !== code) return;
       this._set({
         doctors,
         doctor: doctors.length === 1 ? doctors[0] : undefined,
         error:
           doctors.length === 0
             ? `${connection.name} has nobody with the doctor role, so there is nobody to issue a token to. Ask them to add a doctor.`
-            : undefined,
+            : this._state.error,
       });
+      // A search that answered first could not know the remembered doctors yet.
+      this._prefillDoctors([...this._state.found, ...this._state.alsoOnNumber]);
     } catch (error) {
-      if (!this._shown || this._state.clinic !== connection) return;
+      if (!this._shown || this._state.clinicCode !== code) return;
       this._set({
         error: `${connection.name} — ${whyUnreachable(error, 'issue a token here')}`,
       });
@@ -246,9 +341,9 @@ export class WalkInFlow {
   }
 
   setSearch(text: string): void {
-    this._cancelNameTimer?.();
-    this._cancelNameTimer = undefined;
-    this._set({ search: text, justAdded: undefined });
+    this._cancelTimer();
+    if (text !== this._state.search) this._pair += 1;
+    this._set({ search: text, justAdded: undefined, maybeRegistered: undefined });
     const trimmed = text.trim();
     if (trimmed === '') {
       this._set({
@@ -260,6 +355,7 @@ export class WalkInFlow {
         alsoOnNumber: [],
         alsoOnNumberMobile: undefined,
         error: undefined,
+        searchFailed: false,
       });
     } else if (searchIsNumber(text)) {
       if (searchDigits(text).length === 10) void this.lookup();
@@ -272,26 +368,43 @@ export class WalkInFlow {
   }
 
   runSearch(): Promise<void> {
+    this._cancelTimer();
     return searchIsNumber(this._state.search) ? this.lookup() : this.searchByName();
   }
 
-  private _stale(clinic: DoctorConnection, search: string): boolean {
-    return !this._shown || this._state.clinic !== clinic || this._state.search !== search;
+  /** The chosen clinic and the pair under which an answer is still wanted, or a sentence. */
+  private _searchAt(): { clinic: DoctorConnection; pair: number } | undefined {
+    const clinic = this._state.clinic;
+    if (!clinic) {
+      this._set({ error: 'Choose which doctor first.', searchFailed: true });
+      return undefined;
+    }
+    return { clinic, pair: this._pair };
+  }
+
+  private _stale(pair: number): boolean {
+    return !this._shown || this._pair !== pair;
+  }
+
+  private _searchFailure(error: unknown, sentence: string): Partial<WalkInState> {
+    return {
+      looking: false,
+      found: [],
+      searchFailed: true,
+      error: error instanceof ApiException ? error.message : sentence,
+    };
   }
 
   async lookup(autoSelect = true, number = searchDigits(this._state.search)): Promise<void> {
     if (number.length < 10) return;
-    const clinic = this._state.clinic;
-    if (!clinic) {
-      this._set({ error: 'Choose which doctor first.' });
-      return;
-    }
-    const search = this._state.search;
-    this._set({ looking: true, error: undefined });
+    const at = this._searchAt();
+    if (!at) return;
+    const { clinic, pair } = at;
+    this._set({ looking: true, error: undefined, searchFailed: false });
     try {
       const found = await clinic.api.findByMobile(number);
-      if (this._stale(clinic, search)) return;
-      void this._checkElsewhere(found, clinic, search, (api) => api.findByMobile(number));
+      if (this._stale(pair)) return;
+      void this._checkElsewhere(found, clinic, pair, (api) => api.findByMobile(number));
       this._set({
         looking: false,
         found,
@@ -305,38 +418,31 @@ export class WalkInFlow {
       });
       this._prefillDoctors(found);
     } catch (error) {
-      if (this._stale(clinic, search)) return;
-      this._set({
-        looking: false,
-        found: [],
-        error:
-          error instanceof ApiException
-            ? error.message
-            : `${clinic.name || 'That clinic'} did not answer. Try again.`,
-      });
+      if (this._stale(pair)) return;
+      this._set(
+        this._searchFailure(error, `${clinic.name || 'That clinic'} did not answer. Try again.`),
+      );
     }
   }
 
   async searchByName(): Promise<void> {
     const text = this._state.search.trim();
     if (text.length < 2) return;
-    const clinic = this._state.clinic;
-    if (!clinic) {
-      this._set({ error: 'Choose which doctor first.' });
-      return;
-    }
-    const search = this._state.search;
+    const at = this._searchAt();
+    if (!at) return;
+    const { clinic, pair } = at;
     this._set({
       looking: true,
       error: undefined,
+      searchFailed: false,
       noMatchByName: false,
       alsoOnNumber: [],
       alsoOnNumberMobile: undefined,
     });
     try {
       const found = await clinic.api.findByNameOrCode(text);
-      if (this._stale(clinic, search)) return;
-      void this._checkElsewhere(found, clinic, search, (api) => api.findByNameOrCode(text));
+      if (this._stale(pair)) return;
+      void this._checkElsewhere(found, clinic, pair, (api) => api.findByNameOrCode(text));
       this._set({
         looking: false,
         found,
@@ -348,12 +454,8 @@ export class WalkInFlow {
       this._prefillDoctors(found);
       await this._loadAlsoOnNumber();
     } catch (error) {
-      if (this._stale(clinic, search)) return;
-      this._set({
-        looking: false,
-        found: [],
-        error: error instanceof ApiException ? error.message : `${clinic.name} did not answer.`,
-      });
+      if (this._stale(pair)) return;
+      this._set(this._searchFailure(error, `${clinic.name} did not answer.`));
     }
   }
 
@@ -367,31 +469,31 @@ export class WalkInFlow {
   private async _checkElsewhere(
     found: readonly Patient[],
     clinic: DoctorConnection,
-    search: string,
+    pair: number,
     ask: (api: DoctorConnection['api']) => Promise<Patient[]>,
   ): Promise<void> {
     if (found.length > 0) {
-      if (this._state.elsewhere.length > 0) this._set({ elsewhere: [] });
+      if (this._state.elsewhereCodes.length > 0) this._set({ elsewhereCodes: [] });
       return;
     }
-    const others = this.usable.filter((c) => c !== clinic);
+    const others = this.usable.filter((c) => c.code !== clinic.code);
     if (others.length === 0) return;
-    const knowing: DoctorConnection[] = [];
+    const knowing: string[] = [];
     for (const other of others) {
       try {
-        if ((await ask(other.api)).length > 0) knowing.push(other);
+        if ((await ask(other.api)).length > 0) knowing.push(other.code);
       } catch {
         // Another clinic's silence only hides the hint.
       }
     }
-    if (this._stale(clinic, search)) return;
-    this._set({ elsewhere: knowing });
+    if (this._stale(pair)) return;
+    this._set({ elsewhereCodes: knowing });
   }
 
+  /** "Switch to …": that clinic, with the search repeated there. */
   async switchTo(connection: DoctorConnection): Promise<void> {
-    this._set({ elsewhere: [] });
+    this._set({ elsewhereCodes: [] });
     await this.pick(connection);
-    if (this._shown) await this.runSearch();
   }
 
   tick(patient: Patient): void {
@@ -419,16 +521,18 @@ export class WalkInFlow {
   }
 
   private async _loadAlsoOnNumber(): Promise<void> {
-    const { clinic, ticked, searchedNumber, search } = this._state;
+    const { clinic, ticked, searchedNumber } = this._state;
     const mobile = ticked.length === 1 ? ticked[0].mobile : '';
     if (!clinic || mobile === '' || mobile === searchedNumber) {
       this._clearAlsoOnNumber();
       return;
     }
+    const pair = this._pair;
+    const one = ticked[0];
     try {
       const all = await clinic.api.findByMobile(mobile);
-      if (this._stale(clinic, search)) return;
-      const one = ticked[0];
+      const now = this._state.ticked;
+      if (this._stale(pair) || now.length !== 1 || now[0] !== one) return;
       const foundIds = new Set(this._state.found.map((p) => p.id));
       const others = all.filter((p) => p.id !== one.id && !foundIds.has(p.id));
       this._prefillDoctors(others);
@@ -508,38 +612,60 @@ export class WalkInFlow {
     this._set({});
   }
 
+  /** The first detail that stops a registration, with its sentence, in the order they are checked. */
+  private _registrationProblem(
+    age: WalkInAge,
+  ): { sentence: string; field: WalkInField | undefined } | undefined {
+    const s = this._state;
+    if (!s.clinic) return { sentence: 'Choose which clinic first.', field: undefined };
+    const checks: [WalkInField, () => string | undefined][] = [
+      ['mobile', () => mobileNumberProblem(s.mobile)],
+      ['name', () => personNameProblem(s.name)],
+      ['age', () => age.problem()],
+      ['gender', () => (s.gender === undefined ? GENDER_PROBLEM : undefined)],
+    ];
+    for (const [field, check] of checks) {
+      const sentence = check();
+      if (sentence !== undefined) return { sentence, field };
+    }
+    return undefined;
+  }
+
   /** `age` is the age input's state, which the screen keeps. */
   async registerOnly(age: WalkInAge): Promise<void> {
-    const s = this._state;
-    const clinic = s.clinic;
-    const problem = !clinic
-      ? 'Choose which clinic first.'
-      : (mobileNumberProblem(s.mobile) ??
-        personNameProblem(s.name) ??
-        age.problem() ??
-        (s.gender === undefined ? 'Choose whether they are female, male or other.' : undefined));
+    const problem = this._registrationProblem(age);
     if (problem !== undefined) {
-      this._set({ error: problem });
+      this._set({ error: problem.sentence, invalid: problem.field });
       return;
     }
+    const s = this._state;
+    this._set({ invalid: undefined });
     if (!s.consent) {
       this._set({ consentError: CONSENT_PROBLEM });
       return;
     }
+    const clinic = s.clinic;
     if (!clinic || s.gender === undefined || s.busy) return;
-    const name = s.name.trim();
     const mobile = s.mobile.trim();
-    const knownIds = new Set(s.found.map((p) => p.id));
-    this._set({ busy: true, error: undefined });
+    const sent: Sent = {
+      name: s.name.trim(),
+      gender: s.gender,
+      ageYears: age.ageYears,
+      ageMonths: age.ageMonths,
+      dob: age.dob,
+    };
+    // Everyone listed before the registration existed before it.
+    const known = new Set([...s.found, ...s.alsoOnNumber].map((p) => p.id));
+    this._set({ busy: true, error: undefined, maybeRegistered: undefined });
     let patient: Patient | undefined;
     try {
       patient = await clinic.api.createPatient(
-        name,
+        sent.name,
         mobile,
-        s.gender,
-        age.ageYears,
-        age.ageMonths,
-        age.dob,
+        sent.gender,
+        sent.ageYears,
+        sent.ageMonths,
+        sent.dob,
       );
     } catch (error) {
       if (error instanceof ApiException) {
@@ -547,7 +673,12 @@ export class WalkInFlow {
         return;
       }
       // The answer may be lost after the desktop saved the patient: look before calling it a failure.
-      patient = await this._findRegistered(clinic, mobile, name, knownIds);
+      const candidates = await this._registeredCandidates(clinic, mobile, sent, known);
+      if (candidates.length > 1) {
+        this._listCandidates(clinic, mobile, sent.name, candidates);
+        return;
+      }
+      patient = candidates[0];
       if (!patient) {
         this._set({ busy: false, error: `${clinic.name} did not answer. Nobody was registered.` });
         return;
@@ -555,6 +686,7 @@ export class WalkInFlow {
     }
     if (!this._shown) return;
     age.clear();
+    this._pair += 1;
     this._set({
       busy: false,
       registeredName: patient.name,
@@ -569,19 +701,43 @@ export class WalkInFlow {
     await this.lookup(false, mobile);
   }
 
-  private async _findRegistered(
+  /** The patients not listed before who match what was sent: the new one, or its namesakes. */
+  private async _registeredCandidates(
+    clinic: DoctorConnection,
+    mobile: string,
+    sent: Sent,
+    known: ReadonlySet<string>,
+  ): Promise<Patient[]> {
+    try {
+      const onNumber = await clinic.api.findByMobile(mobile);
+      return onNumber.filter((p) => !known.has(p.id) && isRegistrationOf(p, sent));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Picking one of several look-alikes could tick a stranger; the receptionist chooses. */
+  private _listCandidates(
     clinic: DoctorConnection,
     mobile: string,
     name: string,
-    knownIds: ReadonlySet<string>,
-  ): Promise<Patient | undefined> {
-    try {
-      const onNumber = await clinic.api.findByMobile(mobile);
-      const wanted = name.toLowerCase();
-      return onNumber.find((p) => !knownIds.has(p.id) && p.name.trim().toLowerCase() === wanted);
-    } catch {
-      return undefined;
-    }
+    candidates: readonly Patient[],
+  ): void {
+    this._pair += 1;
+    this._set({
+      busy: false,
+      search: mobile,
+      searchedNumber: mobile,
+      found: candidates,
+      ticked: [],
+      adding: false,
+      noMatchByName: false,
+      elsewhereCodes: [],
+      alsoOnNumber: [],
+      alsoOnNumberMobile: undefined,
+      maybeRegistered: maybeRegisteredText(clinic.name, name, candidates.length),
+    });
+    this._prefillDoctors(candidates);
   }
 
   private _missingForToken(): string | undefined {
@@ -599,7 +755,7 @@ export class WalkInFlow {
       return;
     }
     const s = this._state;
-    const clinic = s.clinic!;
+    const code = s.clinicCode;
     if (s.busy) return;
     this._set({ busy: true, error: undefined });
     const sessionDate = localDay(this.clock.now());
@@ -615,6 +771,9 @@ export class WalkInFlow {
       }
       void this.options.store.setDefaultDoctor(patient.id, doctor.id).catch(() => undefined);
       try {
+        // Looked up for each token, so a rebuild of the connections during the run is followed.
+        const clinic = this._connection(code);
+        if (!clinic) throw new Error('the clinic is no longer paired');
         const number = await clinic.api.issueToken(doctor.id, patient.id, sessionDate, complaint);
         results.push({ patient, doctor, number, failure: undefined });
       } catch (error) {
@@ -637,7 +796,12 @@ export class WalkInFlow {
 
   addAnother(age: WalkInAge): void {
     age.clear();
+    this._cancelTimer();
+    this._pair += 1;
     this._set({
+      maybeRegistered: undefined,
+      searchFailed: false,
+      elsewhereCodes: [],
       results: undefined,
       consent: false,
       mobile: '',
@@ -654,19 +818,30 @@ export class WalkInFlow {
     });
   }
 
-  /** Removes a patient; gives the short message to show. */
-  async removePatient(patient: Patient): Promise<string> {
+  /** The edit dialog's model for a listed patient, on the chosen clinic's interface. */
+  editPatient(patient: Patient): EditPatientDialog | undefined {
+    const clinic = this._state.clinic;
+    return clinic ? new EditPatientDialog(patient, clinic.api) : undefined;
+  }
+
+  /** The edit dialog closed after a save: the list is read again. */
+  async edited(): Promise<void> {
+    if (this._shown) await this.reSearch();
+  }
+
+  /** Removes a patient; gives the short message to show, or nothing once the screen has gone. */
+  async removePatient(patient: Patient): Promise<string | undefined> {
     const clinic = this._state.clinic;
     if (!clinic) return 'Choose which clinic first.';
     try {
       await clinic.api.removePatient(patient.id);
     } catch (error) {
+      if (!this._shown) return undefined;
       return error instanceof ApiException ? error.message : NOT_ANSWERING;
     }
-    if (this._shown) {
-      this._set({ ticked: this._state.ticked.filter((p) => p !== patient) });
-      await this.reSearch();
-    }
+    if (!this._shown) return undefined;
+    this._set({ ticked: this._state.ticked.filter((p) => p !== patient) });
+    await this.reSearch();
     return `${patient.name} removed.`;
   }
 }
