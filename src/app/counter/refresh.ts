@@ -118,8 +118,9 @@ export class Refresh implements RefreshPeer {
   async _refresh(): Promise<void> {
     const { core, peers } = this;
     const sessions = peers.sessions;
-    const readFrom = sessions.connections;
     await this._adoptLan();
+    // Taken after adoption, whose rebuild is this pass's own doing.
+    const readFrom = sessions.connections;
     await preferLanWhereAvailable(sessions.connections);
     let data = await this.#load();
     const moved = await refindMovedClinics(
