@@ -14,17 +14,36 @@ export const DEVICE = {
   name: 'Pharmacy PC · Linux Test',
 } as const;
 
-/** Passes requests on to the Node client, keeping the URLs, and can shorten every time limit. */
+/** Passes requests on to the Node client, keeping the URLs, and can shorten time limits. */
 export class TracingHttp implements HttpClient {
   readonly urls: string[] = [];
+  /** The time limit each request went out with, in the order sent. */
+  readonly limits: number[] = [];
+  private _short: { limitMs: number; origin?: string } | undefined;
+
   constructor(
-    private readonly limitMs = Number.POSITIVE_INFINITY,
+    limitMs = Number.POSITIVE_INFINITY,
     private readonly inner: HttpClient = nodeHttp,
-  ) {}
+  ) {
+    if (limitMs !== Number.POSITIVE_INFINITY) this._short = { limitMs };
+  }
+
+  /**
+   * Shortens the time limit of the requests that follow, to one origin only when given, or lifts
+   * it again (no argument). Meant for requests a test holds: a short limit on a request that must
+   * answer fails whenever the machine is busy.
+   */
+  cutShort(limitMs?: number, origin?: string): void {
+    this._short = limitMs === undefined ? undefined : { limitMs, origin };
+  }
 
   send(request: HttpRequest): Promise<HttpResponse> {
     this.urls.push(request.url);
-    return this.inner.send({ ...request, timeoutMs: Math.min(request.timeoutMs, this.limitMs) });
+    const short = this._short;
+    const applies = short && (!short.origin || request.url.startsWith(`${short.origin}/`));
+    const timeoutMs = applies ? Math.min(request.timeoutMs, short.limitMs) : request.timeoutMs;
+    this.limits.push(timeoutMs);
+    return this.inner.send({ ...request, timeoutMs });
   }
 
   /** Requests sent to this origin ("http://127.0.0.1:PORT"). */
