@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEFAULT_SEED_PASSWORD,
-  SEED_USERS,
-  startDesktop,
-  type RunningDesktop,
-} from '../../sim/desktop/server';
+import { startDesktop, type RunningDesktop } from '../../sim/desktop/server';
 import type { BillingView, PatientView, SignedVisit } from '../../sim/desktop/admin';
-import { TracingHttp, nodeHttp } from '../../tests/support/connections';
+import { TracingHttp, nodeHttp, pairedLanApi } from '../../tests/support/connections';
 import { shortBreak, until } from '../../tests/support/until';
-import { ApiClient } from '../api/client';
-import { LanClinicApi } from '../api/clinic_api';
+import type { LanClinicApi } from '../api/clinic_api';
 import { MergedBill } from '../api/merged';
 import { renderHv } from '../ui/testing/render';
 import { HvNavigator } from '../ui/toolkit/navigator';
@@ -24,10 +18,7 @@ const http = new TracingHttp();
 
 beforeAll(async () => {
   desk = await startDesktop({ passwordCost: 1024 });
-  const client = new ApiClient({ baseUrl: desk.url, http });
-  client.deviceToken = (await client.pair(desk.pairingCode, 'Counter one')).token;
-  api = new LanClinicApi({ client, device: { fingerprint: '1'.repeat(32), name: 'Counter one' } });
-  await api.signIn(SEED_USERS.pharmacist, DEFAULT_SEED_PASSWORD);
+  api = await pairedLanApi(desk, 'Counter one', http);
 });
 afterAll(async () => {
   await desk.stop();

@@ -1,7 +1,9 @@
 /** Fixtures for the doctor-connection and merged-view tests: real HTTP, loopback only. */
 import { NodeHttpClient } from '../../host/http_client';
 import type { RunningCloud } from '../../sim/cloud/server';
-import type { RunningDesktop } from '../../sim/desktop/server';
+import { DEFAULT_SEED_PASSWORD, SEED_USERS, type RunningDesktop } from '../../sim/desktop/server';
+import { ApiClient } from '../../src/api/client';
+import { LanClinicApi } from '../../src/api/clinic_api';
 import { CloudClinic } from '../../src/api/cloud';
 import type { ConnectionPorts } from '../../src/api/doctors';
 import { ClinicReach, SavedClinic } from '../../src/api/store';
@@ -119,4 +121,29 @@ export async function pairThroughCloud(
     tenantId: client.tenantId,
     deviceToken: client.deviceToken,
   });
+}
+
+/** A desktop client paired by the desktop's code as a device of its own, named `name`. */
+export async function pairedClient(
+  desk: RunningDesktop,
+  name: string,
+  http: HttpClient = nodeHttp,
+): Promise<ApiClient> {
+  const client = new ApiClient({ baseUrl: desk.url, http });
+  client.deviceToken = (await client.pair(desk.pairingCode, name)).token;
+  return client;
+}
+
+/** A counter on its own paired device, signed in as the pharmacist through the facade. */
+export async function pairedLanApi(
+  desk: RunningDesktop,
+  name: string,
+  http: HttpClient = nodeHttp,
+): Promise<LanClinicApi> {
+  const api = new LanClinicApi({
+    client: await pairedClient(desk, name, http),
+    device: { fingerprint: name.padEnd(32, '0').slice(0, 32), name },
+  });
+  await api.signIn(SEED_USERS.pharmacist, DEFAULT_SEED_PASSWORD);
+  return api;
 }
