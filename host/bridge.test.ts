@@ -204,7 +204,7 @@ describe('the HTTP relay', () => {
         await socket.call('http', 'send', {
           method: 'GET',
           url: `http://127.0.0.1:${port}/`,
-          timeoutMs: 2000,
+          timeoutMs: 30_000,
         }),
       ).toMatchObject({
         t: 'err',

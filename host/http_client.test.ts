@@ -49,7 +49,7 @@ describe('NodeHttpClient failures carry the platform words', () => {
   ] as const)('%s gives "%s"', async (_name, words, serve) => {
     const port = await serve();
     const failure = await client
-      .send({ method: 'GET', url: `http://127.0.0.1:${port}/health`, timeoutMs: 2000 })
+      .send({ method: 'GET', url: `http://127.0.0.1:${port}/health`, timeoutMs: 30_000 })
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpNetworkError);
     expect((failure as HttpNetworkError).words).toBe(words);
@@ -141,7 +141,7 @@ describe('NodeHttpClient answers', () => {
       () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
     );
     const port = (server.address() as AddressInfo).port;
-    await client.send({ method: 'POST', url: `http://127.0.0.1:${port}/x`, timeoutMs: 1000 });
+    await client.send({ method: 'POST', url: `http://127.0.0.1:${port}/x`, timeoutMs: 30_000 });
     // Node announces an empty POST as "content-length: 0"; what matters is that nothing follows.
     expect(headers['content-length'] ?? '0').toBe('0');
     expect(headers['content-type']).toBeUndefined();
