@@ -147,9 +147,12 @@ describe('bad messages', () => {
 describe('the HTTP relay', () => {
   it('twelve held long polls do not delay a thirteenth short request', async () => {
     const held: http.ServerResponse[] = [];
+    let allHeld!: () => void;
+    const twelveHeld = new Promise<void>((resolve) => (allHeld = resolve));
     const server = http.createServer((req, res) => {
-      if (req.url === '/hold') held.push(res);
-      else res.end('{"ok":true}');
+      if (req.url !== '/hold') return res.end('{"ok":true}');
+      held.push(res);
+      if (held.length === 12) allHeld();
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
@@ -162,15 +165,14 @@ describe('the HTTP relay', () => {
           timeoutMs: 30_000,
         }),
       );
-      await expect.poll(() => held.length, { timeout: 5000 }).toBe(12);
-      const started = Date.now();
+      await twelveHeld;
+      // The held ones are answered only after the quick one: it cannot have waited for them.
       const quick = await socket.call('http', 'send', {
         method: 'GET',
         url: `http://127.0.0.1:${port}/quick`,
         timeoutMs: 30_000,
       });
       expect(quick).toMatchObject({ t: 'ok', value: { status: 200, body: '{"ok":true}' } });
-      expect(Date.now() - started).toBeLessThan(2000);
       for (const res of held) res.end('{}');
       expect((await Promise.all(polls)).every((a) => a.t === 'ok')).toBe(true);
     } finally {
@@ -202,7 +204,7 @@ describe('the HTTP relay', () => {
         await socket.call('http', 'send', {
           method: 'GET',
           url: `http://127.0.0.1:${port}/`,
-          timeoutMs: 2000,
+          timeoutMs: 30_000,
         }),
       ).toMatchObject({
         t: 'err',

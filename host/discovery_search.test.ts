@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type dgram from 'node:dgram';
 import type { FoundDesktop } from '../src/platform/discovery';
-import { SEARCH_GRACE_MS } from '../src/api/discovery';
-import { desktops, type SearchResult } from '../tests/mdns/fixtures';
+import { desktops, UNJOINABLE_LIMIT_MS, type SearchResult } from '../tests/mdns/fixtures';
 import { namespaceUnavailable, runInNamespace } from '../tests/mdns/namespace';
 import { HostDiscovery, parseDiscoveryInterface } from './discovery_search';
 import { nodeUdpBind } from './mdns_querier';
@@ -49,9 +48,8 @@ const expected = (index: number): FoundDesktop => {
   return { name: d.name, host: d.address, port: d.port, code: d.code, version: d.version };
 };
 
-/** The limit and its grace, with room for a busy machine: far below one timeout per desktop. */
-const searchBound = (timeout: number) => timeout + SEARCH_GRACE_MS + 1000;
-
+// How far past its limit a search may run is a speed target, measured by the discovery benchmark;
+// here only what load cannot break: a search listens at least its limit and finds everyone.
 const MANY_TIMEOUT = 500;
 const MANY = [1, 3, 10];
 
@@ -73,26 +71,23 @@ describe.skipIf(unavailable !== undefined)('discovery on a private network', () 
     for (const n of MANY) start(`timing ${n}`, [String(MANY_TIMEOUT), String(n)]);
   });
 
-  it('finds two announced desktops within the limit and its grace, then misses the stopped one', async () => {
+  it('finds two announced desktops in one search, then misses the stopped one', async () => {
     const { both, afterStop } = await result<{ both: SearchResult; afterStop: SearchResult }>(
       'two',
     );
     expect(both.found).toEqual(expect.arrayContaining([expected(0), expected(1)]));
     expect(both.found).toHaveLength(2);
     expect(both.ms).toBeGreaterThanOrEqual(500);
-    expect(both.ms).toBeLessThan(searchBound(500));
     expect(afterStop.found).toEqual([expected(0)]);
-    expect(afterStop.ms).toBeLessThan(searchBound(500));
   });
 
-  it('gives an empty list after about one timeout when no desktop announces', async () => {
+  it('gives an empty list after listening its whole limit when no desktop announces', async () => {
     const none = await result<SearchResult>('none');
     expect(none.found).toEqual([]);
     expect(none.ms).toBeGreaterThanOrEqual(500);
-    expect(none.ms).toBeLessThan(500 + 700);
   });
 
-  it('finds a desktop that stays silent on records it sent within the last second', async () => {
+  it('finds a desktop that stays silent on records it multicast moments ago', async () => {
     const {
       result: search,
       quietRepeats,
@@ -106,7 +101,6 @@ describe.skipIf(unavailable !== undefined)('discovery on a private network', () 
     expect([quietRepeats, plainRepeats]).toEqual([false, true]);
     // …so only the records that came along with the PTR answer can complete the search.
     expect(search.found).toEqual([expected(0)]);
-    expect(search.ms).toBeLessThan(searchBound(300));
   });
 
   it('runs two searches at once on every interface, each finding the desktop', async () => {
@@ -117,18 +111,17 @@ describe.skipIf(unavailable !== undefined)('discovery on a private network', () 
     expect(second.found).toEqual([expected(2)]);
   });
 
-  it.each(MANY)('finds all of %i announced desktops within the limit and its grace', async (n) => {
+  it.each(MANY)('finds all of %i announced desktops in one search', async (n) => {
     const search = await result<SearchResult>(`timing ${n}`);
     const all = Array.from({ length: n }, (_, i) => expected(i));
     expect(search.found).toEqual(expect.arrayContaining(all));
     expect(search.found).toHaveLength(n);
     expect(search.ms).toBeGreaterThanOrEqual(MANY_TIMEOUT);
-    expect(search.ms).toBeLessThan(searchBound(MANY_TIMEOUT));
   });
 
-  it('gives nothing at once when the chosen interface cannot be joined', async () => {
+  it('gives nothing, without waiting out its limit, when the chosen interface cannot be joined', async () => {
     const unjoinable = await result<SearchResult>('unjoinable');
     expect(unjoinable.found).toEqual([]);
-    expect(unjoinable.ms).toBeLessThan(1000);
+    expect(unjoinable.ms).toBeLessThan(UNJOINABLE_LIMIT_MS);
   });
 });

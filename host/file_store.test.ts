@@ -170,9 +170,18 @@ describe('the file stores', () => {
           stdio: ['ignore', 'pipe', 'inherit'],
         },
       );
-      // Let it write for a while, then kill it without warning at an arbitrary instant.
-      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-      await new Promise((resolve) => setTimeout(resolve, 150 + round * 70));
+      // Let it write a few batches (more each round), then kill it without warning mid-write.
+      const batches = 1 + round * 2;
+      await new Promise<void>((resolve) => {
+        let seen = 0;
+        child.stdout.on('data', (chunk: Buffer) => {
+          seen += chunk
+            .toString()
+            .split('\n')
+            .filter((line) => line.startsWith('wrote')).length;
+          if (seen >= batches) resolve();
+        });
+      });
       child.kill('SIGKILL');
       await new Promise((resolve) => child.once('exit', resolve));
 

@@ -1,8 +1,9 @@
+import diagnostics from 'node:diagnostics_channel';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { HttpNetworkError, HttpTimeoutError } from '../src/platform/http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpNetworkError, HttpTimeoutError, type HttpResponse } from '../src/platform/http';
 import { NodeHttpClient } from './http_client';
 
 const client = new NodeHttpClient();
@@ -48,7 +49,7 @@ describe('NodeHttpClient failures carry the platform words', () => {
   ] as const)('%s gives "%s"', async (_name, words, serve) => {
     const port = await serve();
     const failure = await client
-      .send({ method: 'GET', url: `http://127.0.0.1:${port}/health`, timeoutMs: 2000 })
+      .send({ method: 'GET', url: `http://127.0.0.1:${port}/health`, timeoutMs: 30_000 })
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpNetworkError);
     expect((failure as HttpNetworkError).words).toBe(words);
@@ -74,6 +75,7 @@ describe('NodeHttpClient failures carry the platform words', () => {
 describe('NodeHttpClient answers', () => {
   it('gives status, reason, headers and the whole body; a body may take longer than the head limit', async () => {
     let seen: { method?: string; body: string; type?: string; length?: string } = { body: '' };
+    let finishBody!: () => void;
     const server = http.createServer((req, res) => {
       let body = '';
       req.on('data', (c: Buffer) => (body += c.toString()));
@@ -86,8 +88,7 @@ describe('NodeHttpClient answers', () => {
         };
         res.writeHead(409, 'Claimed', { 'content-type': 'application/json' });
         res.write('{"error":');
-        // The body trickles in after the head: a slow body is not a timeout.
-        setTimeout(() => res.end('"CLAIMED"}'), 300);
+        finishBody = () => res.end('"CLAIMED"}');
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -95,13 +96,30 @@ describe('NodeHttpClient answers', () => {
       () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
     );
     const port = (server.address() as AddressInfo).port;
-    const answer = await client.send({
-      method: 'POST',
-      url: `http://127.0.0.1:${port}/claims`,
-      headers: { 'content-type': 'application/json' },
-      body: '{"visitId":"v1"}',
-      timeoutMs: 250,
-    });
+    // The client's limits run on fake time; the head's arrival is heard on Node's own channel.
+    let headCame!: () => void;
+    const head = new Promise<void>((resolve) => (headCame = resolve));
+    const hear = () => headCame();
+    diagnostics.subscribe('http.client.response.finish', hear);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answer: HttpResponse;
+    try {
+      const sent = client.send({
+        method: 'POST',
+        url: `http://127.0.0.1:${port}/claims`,
+        headers: { 'content-type': 'application/json' },
+        body: '{"visitId":"v1"}',
+        timeoutMs: 250,
+      });
+      await head;
+      // The rest of the body comes after the head limit has run out: a slow body is not a timeout.
+      vi.advanceTimersByTime(300);
+      finishBody();
+      answer = await sent;
+    } finally {
+      vi.useRealTimers();
+      diagnostics.unsubscribe('http.client.response.finish', hear);
+    }
     expect(answer).toMatchObject({ status: 409, reason: 'Claimed', body: '{"error":"CLAIMED"}' });
     expect(answer.headers['content-type']).toBe('application/json');
     expect(seen).toEqual({
@@ -123,7 +141,7 @@ describe('NodeHttpClient answers', () => {
       () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
     );
     const port = (server.address() as AddressInfo).port;
-    await client.send({ method: 'POST', url: `http://127.0.0.1:${port}/x`, timeoutMs: 1000 });
+    await client.send({ method: 'POST', url: `http://127.0.0.1:${port}/x`, timeoutMs: 30_000 });
     // Node announces an empty POST as "content-length: 0"; what matters is that nothing follows.
     expect(headers['content-length'] ?? '0').toBe('0');
     expect(headers['content-type']).toBeUndefined();

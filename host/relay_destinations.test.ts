@@ -108,7 +108,7 @@ describe('the relay over the wire (loopback only)', () => {
       method: 'GET',
       url: `http://127.0.0.1:${echoPort}/`,
       headers: { Host: 'cloud.halvex.in' },
-      timeoutMs: 2000,
+      timeoutMs: 30_000,
     });
     socket.close();
     expect(answer).toMatchObject({

@@ -4,7 +4,6 @@ import { openStores } from './file_store';
 const dir = process.argv[2] ?? '.';
 const { prefs, secure } = await openStores(dir);
 let n = 0;
-process.stdout.write('writing\n');
 for (;;) {
   n++;
   const key = `k${n % 7}`;
@@ -12,4 +11,6 @@ for (;;) {
     prefs.set(key, `value-${n}-of-${key}`),
     secure.set(key, `value-${n}-of-${key}`),
   ]);
+  // A line per batch lets the test kill it after a known amount of work, never after a guessed time.
+  if (n % 20 === 0) process.stdout.write(`wrote ${n}\n`);
 }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { until, watched } from '../shared/test_wire';
 import { installerList } from './server';
 import { claim, pairedCounter, startLinked, type CloudCounter, type LinkedPair } from './test_kit';
 
@@ -24,6 +25,9 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number 
 }
 
 const get = (path: string) => fetch(`${pair.cloud.url}${path}`);
+
+/** Resolves once the cloud has taken every one-time rule, i.e. the faulted requests arrived. */
+const taken = () => until(async () => (await pair.cloud.admin.faults()).length === 0);
 
 describe('public pages', () => {
   it('answers the health probe', async () => {
@@ -83,12 +87,20 @@ describe('public pages', () => {
 
 describe('faults on demand', () => {
   it('delays one path only', async () => {
-    await pair.cloud.admin.addFault({ path: '/health', latencyMs: 300 });
-    const slow = await timed(() => get('/health'));
-    const quick = await timed(() => counter.call('GET', '/clinic'));
-    expect(slow.value.status).toBe(200);
-    expect(slow.ms).toBeGreaterThanOrEqual(280);
-    expect(quick.ms).toBeLessThan(250);
+    // Far longer than any test: the other path must answer while this one still waits.
+    await pair.cloud.admin.addFault({ path: '/health', latencyMs: 600_000, times: 1 });
+    const hangUp = new AbortController();
+    const slow = watched(fetch(`${pair.cloud.url}/health`, { signal: hangUp.signal }));
+    await taken();
+    expect((await counter.call('GET', '/clinic')).status).toBe(200);
+    expect(slow.settled()).toBe(false);
+    hangUp.abort();
+    await expect(slow.work).rejects.toThrow();
+
+    await pair.cloud.admin.addFault({ path: '/health', latencyMs: 150, times: 1 });
+    const late = await timed(() => get('/health'));
+    expect(late.value.status).toBe(200);
+    expect(late.ms).toBeGreaterThanOrEqual(140);
   });
 
   it('answers an error status with its envelope, for as many times as asked', async () => {
@@ -120,29 +132,34 @@ describe('faults on demand', () => {
   });
 
   it('holds a request unanswered until the faults are cleared', async () => {
-    await pair.cloud.admin.addFault({ path: '/billing/queue', hold: true });
-    let answered = false;
-    const pending = counter.call('GET', '/billing/queue').then((a) => {
-      answered = true;
-      return a;
-    });
-    await new Promise((r) => setTimeout(r, 200));
-    expect(answered).toBe(false);
+    await pair.cloud.admin.addFault({ path: '/billing/queue', hold: true, times: 1 });
+    const pending = watched(counter.call('GET', '/billing/queue'));
+    await taken();
+    expect((await counter.call('GET', '/clinic')).status).toBe(200);
+    expect(pending.settled()).toBe(false);
     await pair.cloud.admin.clearFaults();
-    expect((await pending).status).toBe(200);
+    expect((await pending.work).status).toBe(200);
   });
 
   it('sends the head at once and the body later when asked', async () => {
-    await pair.cloud.admin.addFault({ path: '/doctors', bodyDelayMs: 400 });
+    // A body held far longer than any test: the head still arrives.
+    await pair.cloud.admin.addFault({ path: '/doctors', bodyDelayMs: 600_000, times: 1 });
+    const hangUp = new AbortController();
+    const head = await fetch(`${pair.cloud.url}/doctors`, {
+      headers: counter.headers(),
+      signal: hangUp.signal,
+    });
+    expect(head.status).toBe(200);
+    expect(Number(head.headers.get('content-length'))).toBeGreaterThan(0);
+    hangUp.abort();
+
+    await pair.cloud.admin.addFault({ path: '/doctors', bodyDelayMs: 200, times: 1 });
     const started = performance.now();
     const res = await fetch(`${pair.cloud.url}/doctors`, { headers: counter.headers() });
-    const headAt = performance.now() - started;
     const body = (await res.json()) as { doctors: unknown[] };
-    const bodyAt = performance.now() - started;
     expect(res.status).toBe(200);
     expect(body.doctors.length).toBeGreaterThan(0);
-    expect(headAt).toBeLessThan(300);
-    expect(bodyAt).toBeGreaterThanOrEqual(380);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(190);
   });
 
   it('switches off (connection refused) and on again at the same address', async () => {

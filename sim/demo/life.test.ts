@@ -58,5 +58,7 @@ describe('a whole day of the demo clinic', () => {
     // Every stretch of a hundred steps adds prescriptions, the last as well as the first.
     const perStretch = signedAfter.map((n, i) => n - (i === 0 ? 0 : signedAfter[i - 1]));
     expect(perStretch.every((n) => n > 10)).toBe(true);
-  }, 60_000);
+    // Thousands of real admin calls: half a minute alone, several on a busy machine. The limit only
+    // catches a hang, so it sits far above any load.
+  }, 300_000);
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DesktopOptions, RunningDesktop } from './server';
+import { until } from '../shared/test_wire';
 import { signedInCounter, startTestDesktop, WireCounter } from './test_kit';
 
 const running: RunningDesktop[] = [];
@@ -11,6 +12,17 @@ async function desktop(options: DesktopOptions = {}): Promise<RunningDesktop> {
 afterEach(async () => {
   await Promise.all(running.splice(0).map((d) => d.stop()));
 });
+
+// Longer than any test: an answer then proves a wake-up, never the hold running out.
+const FOREVER_MS = 600_000;
+
+/** Starts a long poll and resolves once the desktop has it: a rule with no effect marks its arrival. */
+async function waitingPoll(desk: RunningDesktop, counter: WireCounter, since: number) {
+  await desk.admin.addFault({ path: '/changes', times: 1 });
+  const waiting = poll(counter, since);
+  await until(async () => (await desk.admin.faults()).length === 0);
+  return { waiting };
+}
 
 async function poll(
   counter: WireCounter,
@@ -24,11 +36,10 @@ async function poll(
 
 describe('the change long poll', () => {
   it('answers at once when asked for any revision (-1)', async () => {
-    const desk = await desktop({ changeHoldMs: 10_000 });
+    const desk = await desktop({ changeHoldMs: FOREVER_MS });
     const counter = await signedInCounter(desk);
     const first = await poll(counter, -1);
     expect(first.revision).toBeGreaterThan(0);
-    expect(first.ms).toBeLessThan(1_000);
   });
 
   it('holds a request without a change for the hold time, then answers the same revision', async () => {
@@ -54,23 +65,20 @@ describe('the change long poll', () => {
       },
     ],
   ])('wakes as soon as %s', async (_case, change) => {
-    const desk = await desktop({ changeHoldMs: 10_000 });
+    const desk = await desktop({ changeHoldMs: FOREVER_MS });
     const counter = await signedInCounter(desk);
     const { revision } = await poll(counter, -1);
-    const waiting = poll(counter, revision);
-    await new Promise((r) => setTimeout(r, 50));
+    const { waiting } = await waitingPoll(desk, counter, revision);
     await change(desk);
-    const woke = await waiting;
-    expect(woke.revision).toBeGreaterThan(revision);
-    expect(woke.ms).toBeLessThan(2_000);
+    expect((await waiting).revision).toBeGreaterThan(revision);
   });
 
   it('wakes for a change another counter makes', async () => {
-    const desk = await desktop({ changeHoldMs: 10_000 });
+    const desk = await desktop({ changeHoldMs: FOREVER_MS });
     const watcher = await signedInCounter(desk);
     const reception = await signedInCounter(desk, 'ramesh');
     const { revision } = await poll(watcher, -1);
-    const waiting = poll(watcher, revision);
+    const { waiting } = await waitingPoll(desk, watcher, revision);
     const [doctor] = (await reception.call<{ id: string }[]>('GET', '/doctors')).body;
     const [sanjay] = (await reception.call<{ id: string }[]>('GET', '/patients?q=Sanjay')).body;
     const state = await desk.admin.state();
@@ -80,9 +88,7 @@ describe('the change long poll', () => {
       sessionDate: state.today,
       source: 'RECEPTION',
     });
-    const woke = await waiting;
-    expect(woke.revision).toBeGreaterThan(revision);
-    expect(woke.ms).toBeLessThan(2_000);
+    expect((await waiting).revision).toBeGreaterThan(revision);
   });
 });
 

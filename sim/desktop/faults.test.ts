@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AnnounceInfo, RunningDesktop } from './server';
+import { until, watched } from '../shared/test_wire';
 import { signedInCounter, startTestDesktop, type BillJson, type WireCounter } from './test_kit';
 
 let desk: RunningDesktop;
@@ -25,7 +26,14 @@ afterEach(async () => {
 });
 
 const enc = encodeURIComponent;
-const sleep = (ms: number) => new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), ms));
+/** Resolves once the desktop has taken every one-time rule, i.e. the faulted requests arrived. */
+const taken = () => until(async () => (await desk.admin.faults()).length === 0);
+
+const refuses = (url: string) =>
+  fetch(url).then(
+    () => false,
+    () => true,
+  );
 
 async function timed<T>(work: Promise<T>): Promise<{ value: T; ms: number }> {
   const started = performance.now();
@@ -43,12 +51,28 @@ async function openFirstBill(): Promise<BillJson> {
 
 describe('faults on demand', () => {
   it('delays one path only', async () => {
-    await desk.admin.addFault({ path: '/billing/queue', latencyMs: 300 });
-    const slow = await timed(counter.call('GET', '/billing/queue'));
-    const quick = await timed(counter.call('GET', '/doctors'));
-    expect(slow.value.status).toBe(200);
-    expect(slow.ms).toBeGreaterThanOrEqual(280);
-    expect(quick.ms).toBeLessThan(250);
+    // Far longer than any test: the other path must answer while this one still waits.
+    await desk.admin.addFault({ path: '/billing/queue', latencyMs: 600_000, times: 1 });
+    const hangUp = new AbortController();
+    const slow = watched(
+      fetch(`${desk.url}/billing/queue`, {
+        headers: {
+          authorization: `Bearer ${counter.session}`,
+          'x-device-token': counter.deviceToken!,
+        },
+        signal: hangUp.signal,
+      }),
+    );
+    await taken();
+    expect((await counter.call('GET', '/doctors')).status).toBe(200);
+    expect(slow.settled()).toBe(false);
+    hangUp.abort();
+    await expect(slow.work).rejects.toThrow();
+
+    await desk.admin.addFault({ path: '/billing/queue', latencyMs: 150, times: 1 });
+    const late = await timed(counter.call('GET', '/billing/queue'));
+    expect(late.value.status).toBe(200);
+    expect(late.ms).toBeGreaterThanOrEqual(140);
   });
 
   it('answers an error status with its envelope, for as many times as asked', async () => {
@@ -98,11 +122,13 @@ describe('faults on demand', () => {
   });
 
   it('holds a request unanswered until the faults are cleared', async () => {
-    await desk.admin.addFault({ path: '/doctors', hold: true });
-    const pending = counter.call('GET', '/doctors');
-    expect(await Promise.race([pending, sleep(300)])).toBe('timeout');
+    await desk.admin.addFault({ path: '/doctors', hold: true, times: 1 });
+    const pending = watched(counter.call('GET', '/doctors'));
+    await taken();
+    expect((await counter.call('GET', '/auth/me')).status).toBe(200);
+    expect(pending.settled()).toBe(false);
     await desk.admin.clearFaults();
-    expect((await pending).status).toBe(200);
+    expect((await pending.work).status).toBe(200);
   });
 });
 
@@ -133,18 +159,19 @@ describe('switching off and moving', () => {
       body: JSON.stringify({ on: false }),
     });
     expect(res.status).toBe(200);
-    await sleep(100);
-    await expect(fetch(`${desk.url}/health`)).rejects.toThrow();
+    // The port closes just after the answer left; wait for that, not for a guessed time.
+    await until(() => refuses(`${desk.url}/health`));
+    expect(await desk.admin.state()).toMatchObject({ online: false });
   });
 
   it('moves to another port, announcing the new one and withdrawing the old', async () => {
     const old = desk.port;
     const moved = await desk.admin.moveTo();
     expect(moved.port).not.toBe(old);
-    await sleep(100);
+    // The old port closes just after the answer left.
+    await until(() => refuses(`http://127.0.0.1:${old}/health`));
     expect(desk.url).toBe(`http://127.0.0.1:${moved.port}`);
     expect((await counter.call('GET', '/auth/me')).status).toBe(200);
-    await expect(fetch(`http://127.0.0.1:${old}/health`)).rejects.toThrow();
     expect(announced.map((a) => a.port)).toEqual([old, moved.port]);
     expect(withdrawn).toEqual([old]);
     expect(announced[1]).toMatchObject({ code: desk.code, name: desk.name });

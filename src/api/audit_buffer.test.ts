@@ -23,6 +23,7 @@ function event(clinicCode = 'A', note?: string): PharmacyAuditEvent {
 class GatedStore implements KeyValueStore {
   readonly inner = new MemoryStore();
   readonly waiting: (() => void)[] = [];
+  private _arrived: (() => void) | undefined;
   get(key: string) {
     return this.inner.get(key);
   }
@@ -30,22 +31,23 @@ class GatedStore implements KeyValueStore {
     return this.inner.keys();
   }
   set(key: string, value: string): Promise<void> {
-    return new Promise((resolve) =>
+    return new Promise((resolve) => {
       this.waiting.push(() => {
         void this.inner.set(key, value).then(resolve);
-      }),
-    );
+      });
+      this._arrived?.();
+    });
   }
   remove(key: string): Promise<void> {
     return this.inner.remove(key);
   }
-  /** Lets the writes that wait now land, newest first when `reversed`. */
-  async release(reversed = false): Promise<void> {
-    for (;;) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const next = reversed ? this.waiting.pop() : this.waiting.shift();
-      if (!next) return;
-      next();
+  /** Lets `count` writes land as each arrives; of those waiting together, the newest first when `reversed`. */
+  async release(count: number, reversed = false): Promise<void> {
+    for (let landed = 0; landed < count; landed += 1) {
+      if (this.waiting.length === 0)
+        await new Promise<void>((resolve) => (this._arrived = resolve));
+      this._arrived = undefined;
+      (reversed ? this.waiting.pop() : this.waiting.shift())!();
     }
   }
 }
@@ -139,13 +141,13 @@ describe('PharmacyAuditBuffer', () => {
       const buffer = await PharmacyAuditBuffer.open(prefs);
       const sent = [event(), event()];
       const adding = Promise.all(sent.map((e) => buffer.add(e)));
-      await prefs.release();
+      await prefs.release(sent.length);
       await adding;
 
       // The upload answered: its events are cleared while a new note is written.
       const during = event();
       const both = Promise.all([buffer.clear(sent.map((e) => e.id)), buffer.add(during)]);
-      await prefs.release(reversed);
+      await prefs.release(2, reversed);
       await both;
       expect(buffer.all().map((e) => e.id)).toEqual([during.id]);
     },

@@ -7,6 +7,7 @@ import {
   startDesktop,
   type RunningDesktop,
 } from '../../sim/desktop/server';
+import { pairedClient } from '../../tests/support/connections';
 import { ApiClient, ApiException, accountDisabledRefusals, sessionRefusals } from './client';
 import { AwaitingBill, Bill } from './models';
 
@@ -21,9 +22,7 @@ function start(idStyle: 'plain' | 'awkward' = 'plain'): Promise<RunningDesktop> 
 
 /** A counter paired by code and signed in as the pharmacist, the way the facade does it. */
 async function signedIn(desk: RunningDesktop, username: string = SEED_USERS.pharmacist) {
-  const client = new ApiClient({ baseUrl: desk.url, http });
-  const paired = await client.pair(desk.pairingCode, DEVICE);
-  client.deviceToken = paired.token;
+  const client = await pairedClient(desk, DEVICE, http);
   const { token, user } = await client.login(
     username,
     DEFAULT_SEED_PASSWORD,

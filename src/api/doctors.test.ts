@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../../sim/cloud/server';
 import {
   DEFAULT_SEED_PASSWORD,
@@ -18,6 +18,7 @@ import {
   ports,
   timed,
 } from '../../tests/support/connections';
+import { until } from '../../tests/support/until';
 import { ManualClock, realClock, type Clock } from '../platform/clock';
 import { RoutedHttpClient, type HttpResponse } from '../platform/http';
 import { TenantKeys } from '../security/field_crypto';
@@ -266,15 +267,19 @@ describe('sign-in and resume on desktops', () => {
       ports(),
       desks.map((d, i) => relabel(lanEntry(d), i)),
     );
-    await Promise.all(desks.map((d) => d.admin.addFault({ path: '/auth/login', latencyMs: 300 })));
-    const { ms } = await timed(() => signInAll(list, PHARMACIST, PASSWORD));
+    // Each desktop holds its sign-in until all three have one: a one-at-a-time sign-in never gets there.
+    const holds = { path: '/auth/login', hold: true, times: 1 };
+    await Promise.all(desks.map((d) => d.admin.addFault(holds)));
+    const signingIn = signInAll(list, PHARMACIST, PASSWORD);
+    const held = async (d: RunningDesktop) => (await d.admin.faults()).length === 0;
+    await until(async () => (await Promise.all(desks.map(held))).every(Boolean), 'three sign-ins');
+    await Promise.all(desks.map((d) => d.admin.clearFaults()));
+    await signingIn;
     expect(list.map((c) => [c.signedIn, c.problem, c.answered])).toEqual([
       [true, undefined, true],
       [true, undefined, true],
       [true, undefined, true],
     ]);
-    expect(ms).toBeGreaterThanOrEqual(290);
-    expect(ms).toBeLessThan(750);
     expect(list.every((c) => c.holdsSession && (c.lan?.client.deviceToken ?? '') !== '')).toBe(
       true,
     );
@@ -377,7 +382,7 @@ describe('reach on a desktop with a cloud pairing too', () => {
     const { ms } = await timed(() => c.chooseReach());
     expect([c.onCloud, c.reach, c.overInternet, c.api]).toEqual([true, 'cloud', true, c.cloud]);
     expect(ms).toBeGreaterThanOrEqual(1_400);
-    expect(ms).toBeLessThan(5_000);
+    expect(http.limits[http.urls.lastIndexOf(`${desk.url}/health`)]).toBe(1_500);
     await desk.admin.clearFaults();
 
     const probes = () => http.to(desk.url).filter((u) => u.endsWith('/health')).length;
@@ -578,7 +583,7 @@ describe('both paths: a desktop paired on the local network and through the clou
       false,
       connection.lan,
     ]);
-    await vi.waitFor(() => expect(connection.cloud?.client.actor).toBeTruthy());
+    await until(() => !!connection.cloud?.client.actor, 'the cloud sign-in');
     const me = await connection.lan?.resume();
     expect(connection.cloud?.client.actor).toBe(me?.id);
     expect(http.to(cloud.url).length).toBeGreaterThan(0);
@@ -617,7 +622,7 @@ describe('both paths: a desktop paired on the local network and through the clou
   it('a revoked device retries once through the cloud and never uses the local network again', async () => {
     const { desk, http, clock, connection } = await pairedBothWays();
     await signInAll([connection], PHARMACIST, PASSWORD);
-    await vi.waitFor(() => expect(connection.cloud?.client.actor).toBeTruthy());
+    await until(() => !!connection.cloud?.client.actor, 'the cloud sign-in');
     const [device] = await desk.admin.devices();
     await desk.admin.revokeDevice(device.id);
     const lanBefore = http.to(desk.url).length;

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../../sim/cloud/server';
 import {
   DEFAULT_SEED_PASSWORD,
@@ -14,6 +14,7 @@ import {
   pairThroughCloud,
   ports,
 } from '../../tests/support/connections';
+import { until } from '../../tests/support/until';
 import {
   HttpNetworkError,
   HttpTimeoutError,
@@ -110,9 +111,13 @@ describe('describeFailure with real failures', () => {
 
   it('a timeout, a dropped connection and refusals from a desktop', async () => {
     const desk = await desktop();
-    const client = new ApiClient({ baseUrl: desk.url, http: new TracingHttp(250) });
+    const http = new TracingHttp();
+    const client = new ApiClient({ baseUrl: desk.url, http });
     await desk.admin.addFault({ path: '/billing/queue', hold: true, times: 1 });
+    // Only the held request gets the short limit: the others must answer, however busy the machine.
+    http.cutShort(250);
     const timeout = await failureOf(() => client.billingQueue());
+    http.cutShort();
     expect(timeout).toBeInstanceOf(HttpTimeoutError);
     expect(describeFailure(timeout, 2_549, true)).toBe('cloud · timed out after 2.5s');
 
@@ -417,38 +422,42 @@ describe('billing queue on a desktop that also has a cloud pairing', () => {
   async function pairedBothWays() {
     const desk = await desktop();
     const cloud = await cloudFor(desk);
-    const http = new TracingHttp(300);
+    const http = new TracingHttp();
     const saved = [lanEntry(desk), await pairThroughCloud(cloud, desk)];
     const [connection] = connectionsFor(ports({ http, cloudOrigin: cloud.url }), saved);
     await signInAll([connection], SEED_USERS.pharmacist, DEFAULT_SEED_PASSWORD);
     expect([connection.signedIn, connection.onCloud]).toEqual([true, false]);
     // The other path's sign-in runs in the background.
-    await vi.waitFor(() => expect(connection.cloud?.client.actor).toBeTruthy());
+    await until(() => !!connection.cloud?.client.actor, 'the cloud sign-in');
     return { desk, cloud, http, connection };
   }
 
   it('a local-network read that times out is read through the cloud: bills, no problem, a reason', async () => {
-    const { desk, connection } = await pairedBothWays();
+    const { desk, http, connection } = await pairedBothWays();
     const expected = (await connection.api.billingQueue()).map((b) => b.visitId);
     expect(expected.length).toBeGreaterThan(0);
     await desk.admin.setFaults([
       { path: '/billing/queue', hold: true },
       { path: '/health', hold: true },
     ]);
+    // A short limit on the held desktop only; the cloud must answer however busy the machine.
+    http.cutShort(300, desk.url);
     const merged = await mergedBillingQueue([connection]);
     expect(merged.unreachable).toEqual([]);
     expect(merged.entries.map((e) => e.bill.visitId).sort()).toEqual([...expected].sort());
     expect(merged.entries.every((e) => e.code === desk.code)).toBe(true);
     expect([connection.onCloud, connection.signedIn]).toEqual([true, true]);
-    expect(connection.reachChangeReason).toMatch(/^lan · timed out after 0\.[2-9]s$/);
+    expect(connection.reachChangeReason).toMatch(/^lan · timed out after \d+\.\ds$/);
   });
 
   it('the cloud failing too gives one problem, with both paths in its detail', async () => {
-    const { desk, cloud, connection } = await pairedBothWays();
+    const { desk, cloud, http, connection } = await pairedBothWays();
     await desk.admin.setFaults([
       { path: '/billing/queue', hold: true },
       { path: '/health', hold: true },
     ]);
+    // A short limit on the held desktop only; the cloud must answer however busy the machine.
+    http.cutShort(300, desk.url);
     await cloud.switchOff();
     const merged = await mergedBillingQueue([connection]);
     expect(merged.entries).toEqual([]);
@@ -456,7 +465,7 @@ describe('billing queue on a desktop that also has a cloud pairing', () => {
       ['not answering', 'unreachable'],
     ]);
     expect(merged.unreachable[0].detail).toMatch(
-      /^lan · timed out after 0\.\ds; then cloud · connection refused after \d+\.\ds$/,
+      /^lan · timed out after \d+\.\ds; then cloud · connection refused after \d+\.\ds$/,
     );
   });
 

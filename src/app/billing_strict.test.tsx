@@ -1,45 +1,27 @@
 // @vitest-environment happy-dom
-import { MantineProvider } from '@mantine/core';
-import { StrictMode, act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEFAULT_SEED_PASSWORD,
-  SEED_USERS,
-  startDesktop,
-  type RunningDesktop,
-} from '../../sim/desktop/server';
+import { act } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDesktop, type RunningDesktop } from '../../sim/desktop/server';
 import type { BillingView, PatientView, SignedVisit } from '../../sim/desktop/admin';
-import { TracingHttp, nodeHttp } from '../../tests/support/connections';
-import { ApiClient } from '../api/client';
-import { LanClinicApi } from '../api/clinic_api';
+import { TracingHttp, nodeHttp, pairedLanApi } from '../../tests/support/connections';
+import { shortBreak, until } from '../../tests/support/until';
+import type { LanClinicApi } from '../api/clinic_api';
 import { MergedBill } from '../api/merged';
-import { hvTheme } from '../ui/theme';
-import { HvApp } from '../ui/toolkit/HvApp';
+import { renderHv } from '../ui/testing/render';
 import { HvNavigator } from '../ui/toolkit/navigator';
 import { BillingScreen } from '../screens/billing/BillingScreen';
 import { BillingPage } from './counter/billing_page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let desk: RunningDesktop;
 let api: LanClinicApi;
 const http = new TracingHttp();
-let root: Root | undefined;
 
 beforeAll(async () => {
   desk = await startDesktop({ passwordCost: 1024 });
-  const client = new ApiClient({ baseUrl: desk.url, http });
-  client.deviceToken = (await client.pair(desk.pairingCode, 'Counter one')).token;
-  api = new LanClinicApi({ client, device: { fingerprint: '1'.repeat(32), name: 'Counter one' } });
-  await api.signIn(SEED_USERS.pharmacist, DEFAULT_SEED_PASSWORD);
+  api = await pairedLanApi(desk, 'Counter one', http);
 });
 afterAll(async () => {
   await desk.stop();
-});
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
 });
 
 /** The doctor at the stand-in, from Node: its admin API refuses a page's Origin. */
@@ -57,14 +39,9 @@ async function asDoctor<T>(method: string, path: string, body?: unknown): Promis
 
 const sent = (path: string) => http.to(desk.url).filter((u) => new URL(u).pathname === path);
 
-/** Real time: loopback answers arrive on their own. */
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 5_000;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-}
+/** Loopback answers arrive on their own; the view draws what they bring between two looks. */
+const drawn = (check: () => boolean | Promise<boolean>, what: string) =>
+  until(check, what, () => act(shortBreak));
 
 describe('a pushed billing page', () => {
   it('under StrictMode the view only draws the model: one claim while shown, none given up by the view', async () => {
@@ -86,23 +63,10 @@ describe('a pushed billing page', () => {
       onPaid: () => navigator.pop(),
     });
     void model.start();
-    const host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
-    act(() =>
-      root!.render(
-        <StrictMode>
-          <MantineProvider theme={hvTheme}>
-            <HvApp navigator={navigator} useBrowserBack={false}>
-              <div />
-            </HvApp>
-          </MantineProvider>
-        </StrictMode>,
-      ),
-    );
+    renderHv(<div />, { navigator, strict: true });
     act(() => void navigator.push(() => <BillingScreen page={model} />));
 
-    await until(() => document.body.textContent?.includes('Dispense 10') ?? false, 'the bill');
+    await drawn(() => document.body.textContent?.includes('Dispense 10') ?? false, 'the bill');
     const claimedBy = async () =>
       (await asDoctor<BillingView[]>('GET', '/billing')).find((b) => b.visitId === visit.visitId)
         ?.claimedBy;
@@ -115,7 +79,7 @@ describe('a pushed billing page', () => {
     expect(sent('/billing/release')).toHaveLength(0);
     expect(await claimedBy()).toBe('Counter one');
     model.release();
-    await until(async () => (await claimedBy()) === undefined, 'the release');
+    await drawn(async () => (await claimedBy()) === undefined, 'the release');
     expect(sent('/billing/release')).toHaveLength(1);
   });
 });

@@ -11,7 +11,7 @@ import {
   type AnnounceOptions,
   type Announcement,
 } from '../../sim/desktop/announce';
-import { desktops, type SearchResult } from './fixtures';
+import { desktops, UNJOINABLE_LIMIT_MS, type SearchResult } from './fixtures';
 
 function onlyLoopback(): void {
   const names = Object.keys(os.networkInterfaces());
@@ -32,10 +32,16 @@ async function search(timeoutMs: number, iface = LO): Promise<SearchResult> {
   return { found, ms: Math.round(performance.now() - began) };
 }
 
+const SUPPRESS_MS = 3000;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Asks for PTR, then at once for SRV, on a bare socket: does the responder answer the SRV? */
-async function answersRepeatAtOnce(instance: string): Promise<boolean> {
+/**
+ * Asks for PTR, then at once for SRV, on a bare socket: does the responder answer the SRV? With
+ * `giveUpMs` a silence that long counts as no; without it the answer is awaited for as long as it
+ * takes, so a busy machine never turns a yes into a no.
+ */
+async function answersRepeatAtOnce(instance: string, giveUpMs?: number): Promise<boolean> {
   const raw = makeMdns({ interface: LO, bind: '0.0.0.0', reuseAddr: true, loopback: true });
   await new Promise<void>((resolve) => raw.once('ready', () => resolve()));
   const gotPtr = new Promise<void>((resolve) =>
@@ -49,7 +55,7 @@ async function answersRepeatAtOnce(instance: string): Promise<boolean> {
     raw.on('response', (packet) => {
       if (packet.answers.some((a) => a.type === 'SRV' && a.name === instance)) resolve(true);
     });
-    setTimeout(() => resolve(false), 400);
+    if (giveUpMs !== undefined) setTimeout(() => resolve(false), giveUpMs);
   });
   raw.query([{ name: instance, type: 'SRV' }]);
   const answered = await srvAnswered;
@@ -74,13 +80,18 @@ const scenarios: Record<string, (args: readonly string[]) => Promise<unknown>> =
     return search(Number(timeout));
   },
 
-  /** A responder that stays silent on a record it multicast less than a second ago. */
+  /** A responder that stays silent on a record it multicast moments ago. */
   async suppress([timeout = '300']) {
-    // Alone, so that every step of its search asks within the second after the PTR answer.
-    const quiet = await announce(0, { suppressRepeatsMs: 1000 });
+    // Alone, so that every step of its search asks within the window after the PTR answer. The
+    // window is wider than the protocol's second so that a busy machine cannot outlast it.
+    const quiet = await announce(0, { suppressRepeatsMs: SUPPRESS_MS });
     const result = await search(Number(timeout));
-    await sleep(1100);
-    const quietRepeats = await answersRepeatAtOnce(`${desktops[0].name}._halvex._tcp.local`);
+    // Past the window, so the PTR question is answered afresh and the SRV right after it is not.
+    await sleep(SUPPRESS_MS + 100);
+    const quietRepeats = await answersRepeatAtOnce(
+      `${desktops[0].name}._halvex._tcp.local`,
+      SUPPRESS_MS / 2,
+    );
     await quiet.stop();
     const plain = await announce(1);
     const plainRepeats = await answersRepeatAtOnce(`${desktops[1].name}._halvex._tcp.local`);
@@ -102,7 +113,7 @@ const scenarios: Record<string, (args: readonly string[]) => Promise<unknown>> =
   /** A configured interface the querier cannot join: nothing found, at once, and no failure. */
   async unjoinable() {
     const a = await announce(0);
-    const result = await search(4000, '192.0.2.1');
+    const result = await search(UNJOINABLE_LIMIT_MS, '192.0.2.1');
     await a.stop();
     return result;
   },

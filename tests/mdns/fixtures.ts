@@ -24,3 +24,9 @@ export const desktops: readonly Omit<AnnounceOptions, 'interface'>[] = [
     address: `127.0.0.${i + 4}`,
   })),
 ];
+
+/**
+ * The limit of a search on an interface that cannot be joined: long, so that ending before it
+ * shows the search gave up at once, and still inside a test's timeout, so that waiting it out fails.
+ */
+export const UNJOINABLE_LIMIT_MS = 15_000;

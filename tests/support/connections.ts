@@ -1,7 +1,9 @@
 /** Fixtures for the doctor-connection and merged-view tests: real HTTP, loopback only. */
 import { NodeHttpClient } from '../../host/http_client';
 import type { RunningCloud } from '../../sim/cloud/server';
-import type { RunningDesktop } from '../../sim/desktop/server';
+import { DEFAULT_SEED_PASSWORD, SEED_USERS, type RunningDesktop } from '../../sim/desktop/server';
+import { ApiClient } from '../../src/api/client';
+import { LanClinicApi } from '../../src/api/clinic_api';
 import { CloudClinic } from '../../src/api/cloud';
 import type { ConnectionPorts } from '../../src/api/doctors';
 import { ClinicReach, SavedClinic } from '../../src/api/store';
@@ -14,17 +16,36 @@ export const DEVICE = {
   name: 'Pharmacy PC · Linux Test',
 } as const;
 
-/** Passes requests on to the Node client, keeping the URLs, and can shorten every time limit. */
+/** Passes requests on to the Node client, keeping the URLs, and can shorten time limits. */
 export class TracingHttp implements HttpClient {
   readonly urls: string[] = [];
+  /** The time limit each request went out with, in the order sent. */
+  readonly limits: number[] = [];
+  private _short: { limitMs: number; origin?: string } | undefined;
+
   constructor(
-    private readonly limitMs = Number.POSITIVE_INFINITY,
+    limitMs = Number.POSITIVE_INFINITY,
     private readonly inner: HttpClient = nodeHttp,
-  ) {}
+  ) {
+    if (limitMs !== Number.POSITIVE_INFINITY) this._short = { limitMs };
+  }
+
+  /**
+   * Shortens the time limit of the requests that follow, to one origin only when given, or lifts
+   * it again (no argument). Meant for requests a test holds: a short limit on a request that must
+   * answer fails whenever the machine is busy.
+   */
+  cutShort(limitMs?: number, origin?: string): void {
+    this._short = limitMs === undefined ? undefined : { limitMs, origin };
+  }
 
   send(request: HttpRequest): Promise<HttpResponse> {
     this.urls.push(request.url);
-    return this.inner.send({ ...request, timeoutMs: Math.min(request.timeoutMs, this.limitMs) });
+    const short = this._short;
+    const applies = short && (!short.origin || request.url.startsWith(`${short.origin}/`));
+    const timeoutMs = applies ? Math.min(request.timeoutMs, short.limitMs) : request.timeoutMs;
+    this.limits.push(timeoutMs);
+    return this.inner.send({ ...request, timeoutMs });
   }
 
   /** Requests sent to this origin ("http://127.0.0.1:PORT"). */
@@ -100,4 +121,29 @@ export async function pairThroughCloud(
     tenantId: client.tenantId,
     deviceToken: client.deviceToken,
   });
+}
+
+/** A desktop client paired by the desktop's code as a device of its own, named `name`. */
+export async function pairedClient(
+  desk: RunningDesktop,
+  name: string,
+  http: HttpClient = nodeHttp,
+): Promise<ApiClient> {
+  const client = new ApiClient({ baseUrl: desk.url, http });
+  client.deviceToken = (await client.pair(desk.pairingCode, name)).token;
+  return client;
+}
+
+/** A counter on its own paired device, signed in as the pharmacist through the facade. */
+export async function pairedLanApi(
+  desk: RunningDesktop,
+  name: string,
+  http: HttpClient = nodeHttp,
+): Promise<LanClinicApi> {
+  const api = new LanClinicApi({
+    client: await pairedClient(desk, name, http),
+    device: { fingerprint: name.padEnd(32, '0').slice(0, 32), name },
+  });
+  await api.signIn(SEED_USERS.pharmacist, DEFAULT_SEED_PASSWORD);
+  return api;
 }

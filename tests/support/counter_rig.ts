@@ -26,6 +26,7 @@ import { MemoryUrlLauncher } from '../../src/platform/launcher';
 import { MemoryMulticastLock } from '../../src/platform/multicast';
 import { MemoryStore } from '../../src/platform/stores';
 import { TracingHttp, nodeHttp, ports } from './connections';
+import { until } from './until';
 
 export const PHARMACIST = SEED_USERS.pharmacist;
 export const PASSWORD = DEFAULT_SEED_PASSWORD;
@@ -209,18 +210,8 @@ export async function signedInEntry(
   return saved;
 }
 
-/** Waits in real time, since loopback answers do not move with the manual clock. */
-export async function eventually(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  ms = 8_000,
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+/** Waits for loopback answers, which do not move with the manual clock; no deadline but the test's. */
+export const eventually = until;
 
 /** Real time for answers that must not come (a request that would be sent, a pass that would run). */
 export function pause(ms = 150): Promise<void> {

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { MantineProvider } from '@mantine/core';
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { FakeView } from '../../../tests/support/counter_rig';
+import { until } from '../../../tests/support/until';
 import { ManualClock } from '../../platform/clock';
 import { MemoryDeviceInfo } from '../../platform/device';
 import { MemoryDiscovery } from '../../platform/discovery';
@@ -12,8 +11,7 @@ import { MemoryClipboard, MemoryUrlLauncher } from '../../platform/launcher';
 import { MemoryMulticastLock } from '../../platform/multicast';
 import type { DevicePorts } from '../../platform/ports';
 import { MemoryStore } from '../../platform/stores';
-import { hvTheme } from '../../ui/theme';
-import { HvApp } from '../../ui/toolkit/HvApp';
+import { renderHv } from '../../ui/testing/render';
 import { HvMessages } from '../../ui/toolkit/messages';
 import { HvNavigator } from '../../ui/toolkit/navigator';
 import { bootCounter } from '../counter/boot';
@@ -23,50 +21,7 @@ import { Home } from '../Home';
 import { ToolkitView } from './toolkit_view';
 import { CounterContext, useCounter } from './use_counter';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = undefined;
-});
-
-function render(node: ReactNode, navigator = new HvNavigator()): HvNavigator {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <MantineProvider theme={hvTheme}>
-        <HvApp navigator={navigator} useBrowserBack={false}>
-          {node}
-        </HvApp>
-      </MantineProvider>,
-    ),
-  );
-  return navigator;
-}
-
-async function settle(clock?: ManualClock): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) {
-      await clock?.advance(0);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-  });
-}
-
 const text = () => document.body.textContent ?? '';
-const button = (label: string): HTMLButtonElement => {
-  const found = [...document.querySelectorAll('button')].find(
-    (b) => b.textContent?.trim() === label,
-  );
-  if (!found) throw new Error(`no button "${label}"`);
-  return found;
-};
 
 function devicePorts(): DevicePorts & { clock: ManualClock } {
   return {
@@ -100,7 +55,8 @@ const notPaired = (title: string): Page => ({
 
 describe('the counter view over the toolkit', () => {
   function viewWithPages() {
-    const navigator = render(<div>home</div>);
+    const rendered = renderHv(<div>home</div>);
+    const { navigator } = rendered;
     const view = new ToolkitView(navigator, new HvMessages());
     view.setRenderer((page, close) =>
       page.kind === 'notPaired' ? (
@@ -109,7 +65,7 @@ describe('the counter view over the toolkit', () => {
         </button>
       ) : null,
     );
-    return { navigator, view };
+    return { ...rendered, view };
   }
 
   it('pushes a page, is not topmost meanwhile, and settles with the result once it closes', async () => {
@@ -122,8 +78,9 @@ describe('the counter view over the toolkit', () => {
     expect(text()).toContain('close first');
     expect([handle.shown, view.isHomeTopmost()]).toEqual([true, false]);
 
-    act(() => button('close first').click());
-    // Gone at once, before the promise settles: the counter reads `shown` straight after.
+    // A bare click, not a person's: `shown` must be false at once, before the promise settles,
+    // since the counter reads it straight after.
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'close first' })));
     expect(handle.shown).toBe(false);
     await expect(handle.closed).resolves.toBe('first done');
     expect(view.isHomeTopmost()).toBe(true);
@@ -161,7 +118,7 @@ describe('the counter view over the toolkit', () => {
     ['the emphasised button', 'Forget', true],
     ['the other button', 'Cancel', false],
   ])('asks a question: %s answers %s', async (_what, label, answer) => {
-    const { view } = viewWithPages();
+    const { view, user } = viewWithPages();
     let asked!: Promise<boolean>;
     act(() => {
       asked = view.ask({
@@ -171,10 +128,10 @@ describe('the counter view over the toolkit', () => {
         yes: 'Forget',
       });
     });
-    await settle();
-    expect(text()).toContain('Forget Dr. Rao?');
-    expect(text()).toContain('Nothing at the clinic changes.');
-    await act(async () => button(label).click());
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('Forget Dr. Rao?');
+    expect(dialog.textContent).toContain('Nothing at the clinic changes.');
+    await user.click(screen.getByRole('button', { name: label }));
     await expect(asked).resolves.toBe(answer);
   });
 
@@ -222,7 +179,7 @@ describe('useCounter', () => {
       renders.loading += 1;
       return <span>{loading ? 'loading' : 'loaded'}</span>;
     }
-    render(
+    renderHv(
       <CounterContext.Provider value={counter}>
         <Tab />
         <Loading />
@@ -243,13 +200,15 @@ describe('Home', () => {
   it('starts the counter when mounted, shows the pairing screen with nothing paired, and stops every timer when removed', async () => {
     const ports = devicePorts();
     const boot = await bootCounter(ports);
-    render(<Home boot={boot} />);
-    await settle(ports.clock);
-    expect(text()).toContain('Connect this counter');
+    const { unmount } = renderHv(<Home boot={boot} />);
+    // The start-up reads the in-memory stores: each step is a turn of the counter's own clock.
+    await until(async () => {
+      await act(() => ports.clock.advance(0));
+      return text().includes('Connect this counter');
+    }, 'the pairing screen');
     expect(ports.clock.waiting).toBeGreaterThan(0);
 
-    act(() => root?.unmount());
-    root = undefined;
+    unmount();
     expect(ports.clock.waiting).toBe(0);
   });
 });

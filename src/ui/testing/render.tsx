@@ -1,7 +1,7 @@
 import { MantineProvider } from '@mantine/core';
 import { cleanup, render, type RenderResult } from '@testing-library/react';
 import { userEvent, type UserEvent } from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { hvTheme } from '../theme';
 import { HvApp } from '../toolkit/HvApp';
@@ -15,6 +15,8 @@ export interface HvRenderOptions {
   /** The page stack the tree runs in; a test that pushes or pops pages passes its own. */
   readonly navigator?: HvNavigator;
   readonly messages?: HvMessages;
+  /** Renders inside StrictMode, whose doubled effects a view must survive. */
+  readonly strict?: boolean;
 }
 
 export interface HvRendered extends RenderResult {
@@ -30,12 +32,13 @@ export function renderHv(node: ReactNode, options: HvRenderOptions = {}): HvRend
   const messages = options.messages ?? new HvMessages();
   // No pause between keys: the tests wait for events, never for the wall clock.
   const user = userEvent.setup({ delay: null });
-  const rendered = render(
+  const tree = (
     <MantineProvider theme={hvTheme}>
       <HvApp navigator={navigator} messages={messages} useBrowserBack={false}>
         {node}
       </HvApp>
-    </MantineProvider>,
+    </MantineProvider>
   );
+  const rendered = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { ...rendered, navigator, messages, user };
 }
