@@ -93,6 +93,8 @@ test('a follow-up due today is marked done, given a token and joins the doctor�
   await test.step('the Queue tab lists her under her doctor, and names a clinic whose queue cannot be read', async () => {
     await rao.admin.addFault({ path: '/doctors', ...DISK_FULL });
     await home.openTab('Queue');
+    // The queues come with the counter's refresh; one by hand reads them after the fault.
+    await home.rail('Refresh').click();
     const queue = page.getByTestId('queue-screen');
     await expect(queue.getByText(`${rao.name} — The clinic’s disk is full.`)).toBeVisible();
     await queue.getByLabel('Find somebody').fill('anita');
