@@ -102,6 +102,8 @@ export interface DoctorQueueView {
     patientName: string;
     consultedAt?: number;
     diagnosis?: string;
+    /** Why the token was taken out of the queue, when it was given. */
+    cancelReason?: string;
   }[];
   readonly consulted: number;
 }

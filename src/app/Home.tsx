@@ -10,7 +10,9 @@ import { PairingScreen } from '../screens/pairing/PairingScreen';
 import { SetPasswordScreen } from '../screens/set_password/SetPasswordScreen';
 import { SignInScreen } from '../screens/sign_in/SignInScreen';
 import { useHvToolkit } from '../ui/toolkit/context';
+import { FollowUpsTab } from './FollowUpsTab';
 import { PharmacyTab } from './PharmacyTab';
+import { QueueTab } from './QueueTab';
 import { WalkInTab } from './WalkInTab';
 import { CounterPage } from './view/CounterPage';
 import { stillClock } from './view/still_clock';
@@ -128,7 +130,12 @@ function HomeScreen({ counter, boot }: { readonly counter: Counter; readonly boo
 }
 
 // The tabs whose screens exist; the others say they arrive in a later version.
-const TAB_SCREENS = { pharmacy: () => <PharmacyTab />, register: () => <WalkInTab /> };
+const TAB_SCREENS = {
+  pharmacy: () => <PharmacyTab />,
+  register: () => <WalkInTab />,
+  queue: () => <QueueTab />,
+  followUps: () => <FollowUpsTab />,
+};
 
 function CounterTabs({
   counter,

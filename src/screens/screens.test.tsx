@@ -291,11 +291,14 @@ describe('TabbedHome', () => {
   });
 
   it('says plainly that a screen of a later version is not here yet', () => {
-    home({ tab: 3 });
+    home({ tab: 4 });
     expect(
-      screen.getByText('The Follow ups screen arrives in a later version of the counter.', {
-        exact: false,
-      }),
+      screen.getByText(
+        'The Medicine Dispense History screen arrives in a later version of the counter.',
+        {
+          exact: false,
+        },
+      ),
     ).toBeDefined();
   });
 

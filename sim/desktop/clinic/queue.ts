@@ -186,12 +186,18 @@ export class TokenQueue {
     this._core.changed();
   }
 
-  /** Every token of a day for every doctor, for the console. */
+  /** Every token of a day for every doctor, for the console, with why a token was taken out. */
   dayQueue(day: string = this._core.today): Record<string, unknown>[] {
-    return this._access.doctorMembers().map((d) => ({
-      doctor: { id: d.id, name: d.name },
-      ...this.of(d.id, day),
-    }));
+    return this._access.doctorMembers().map((d) => {
+      const view = this.of(d.id, day) as { entries: { tokenId: string }[] };
+      return {
+        doctor: { id: d.id, name: d.name },
+        ...view,
+        entries: view.entries.map((e) =>
+          drop({ ...e, cancelReason: this._tokens.get(e.tokenId)?.cancelReason }),
+        ),
+      };
+    });
   }
 
   setTokenStatus(tokenId: string, status: string): void {

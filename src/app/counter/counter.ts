@@ -1,7 +1,9 @@
+import { mergedFollowUps } from '../../api/merged';
 import type { ClinicStore } from '../../api/store';
 import { Audit } from './audit';
 import { Bills, type BillHost } from './bill_actions';
 import { CounterCore, type CounterOptions, type CounterPorts } from './core';
+import { FollowUps } from './follow_ups';
 import { Lockout } from './lockout';
 import type { HomeScreen } from './pages';
 import type { Peers } from './parts';
@@ -27,6 +29,7 @@ export interface CounterParts extends Peers {
   readonly watch: Watch;
   readonly bills: Bills;
   readonly homePages: HomePages;
+  readonly followUps: FollowUps;
 }
 
 export interface AssembleOptions extends CounterOptions {
@@ -91,7 +94,15 @@ export function assembleCounter(options: AssembleOptions): CounterParts {
   const keepClaimEveryMs = options.keepClaimEveryMs;
   const bills = new Bills(host, keepClaimEveryMs === undefined ? {} : { keepClaimEveryMs });
   const homePages = new HomePages(core, peers);
-  return { core, startup, sessions, refresh, audit, lockout, watch, bills, homePages };
+  const followUps = new FollowUps({
+    load: () => mergedFollowUps(sessions.connections),
+    get attached() {
+      return core.attached;
+    },
+    update: (change) => core.update(change),
+    humanError: (error, doing) => core.view.humanError(error, doing),
+  });
+  return { core, startup, sessions, refresh, audit, lockout, watch, bills, homePages, followUps };
 }
 
 /**
@@ -108,7 +119,10 @@ export class Counter {
     parts.core.listen(() => {
       this.#snapshot = undefined;
       // Page models that follow the home's screen are made and dropped here, before any view reads.
-      parts.homePages.follow(this.screen());
+      const screen = this.screen();
+      parts.homePages.follow(screen);
+      // The tab's data goes in the update that shows it; the snapshot is read again with it gone.
+      if (parts.followUps.follow(screen)) this.#snapshot = undefined;
     });
   }
 
@@ -139,7 +153,14 @@ export class Counter {
   readonly refresh = (): Promise<void> => this.#parts.refresh._refresh();
   /** The rail's Refresh: one pass at a time; `refreshingByHand` is shown meanwhile. */
   readonly refreshByHand = (): Promise<void> => this.#parts.refresh._refreshByHand();
-  readonly selectTab = (index: number): void => this.#parts.sessions._selectTab(index);
+  readonly selectTab = (index: number): void => {
+    this.#parts.followUps.choosing(index);
+    this.#parts.sessions._selectTab(index);
+  };
+  /** The Follow ups tab's pull-down: its follow-ups are read again. */
+  readonly reloadFollowUps = (): Promise<void> => this.#parts.followUps.reload();
+  /** The counter's time, from its own clock. */
+  readonly now = (): number => this.#parts.core.clock.now();
 
   // ---- sessions
   /** Fails with `SignInRefused` ("no doctor accepted these details") when no clinic accepted. */
@@ -163,6 +184,8 @@ export class Counter {
     privacyUrl: this.#parts.core.ports.settings.privacyUrl,
     grievanceEmail: this.#parts.core.ports.settings.grievanceEmail,
   });
+  /** The WhatsApp click-to-chat base of the settings. */
+  readonly whatsAppBase = (): string => this.#parts.core.ports.settings.whatsAppBase;
   /** The registration screen's way back to the sign-in screen; sessions are kept. */
   readonly signInAgain = (): void => this.#parts.sessions._signInAgain();
   /** The lock-out screen's "Sign out now". */

@@ -40,6 +40,8 @@ const base: CounterSnapshot = {
   billing: emptyMerged,
   queues: [],
   queueProblems: [],
+  followUps: undefined,
+  followUpsError: undefined,
   doctorLetters: new Map(),
   tab: 0,
   refreshingByHand: false,

@@ -2,12 +2,14 @@ import type { DoctorConnection } from '../../api/doctors';
 import {
   doctorLetters,
   type MergedDoctorQueue,
+  type MergedFollowUps,
   type MergedQueue,
   type Unreachable,
 } from '../../api/merged';
 import type { SessionUser } from '../../api/models';
 import type { ClinicReach } from '../../api/store';
 import { Permission } from '../../domain/permissions';
+import type { FollowUps } from './follow_ups';
 import type { Peers } from './parts';
 
 /** A paired path to a clinic as the screens may see it: no tokens. */
@@ -59,6 +61,10 @@ export interface CounterSnapshot {
   readonly billing: MergedQueue;
   readonly queues: readonly MergedDoctorQueue[];
   readonly queueProblems: readonly Unreachable[];
+  /** The Follow ups tab's last load while it is shown; none until it ends. */
+  readonly followUps: MergedFollowUps | undefined;
+  /** The sentence of the Follow ups tab's last failed load. */
+  readonly followUpsError: string | undefined;
   /** Doctor name to its one-letter badge. */
   readonly doctorLetters: ReadonlyMap<string, string>;
   readonly tab: number;
@@ -83,8 +89,10 @@ function doctorView(c: DoctorConnection): DoctorView {
   });
 }
 
-export function snapshotOf(parts: Peers): CounterSnapshot {
-  const { startup, sessions, refresh, lockout } = parts;
+export function snapshotOf(
+  parts: Peers & { readonly followUps: Pick<FollowUps, 'data' | 'error'> },
+): CounterSnapshot {
+  const { startup, sessions, refresh, lockout, followUps } = parts;
   const billing = refresh.billing;
   const connections = sessions.connections;
   const user = sessions.user;
@@ -113,6 +121,8 @@ export function snapshotOf(parts: Peers): CounterSnapshot {
     billing,
     queues: refresh.queues,
     queueProblems: refresh.queueProblems,
+    followUps: followUps.data,
+    followUpsError: followUps.error,
     doctorLetters: doctorLetters(refresh.queues),
     tab: sessions.tab,
     refreshingByHand: refresh.refreshingByHand,

@@ -179,3 +179,25 @@ export class DesktopConsole {
     await this.page.close();
   }
 }
+
+/** The counter's two sizes: the landscape tablet and a phone held upright. */
+export const TAB_SIZES = [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+] as const;
+
+/** Saves the page at each size as /tmp/shots/tab-NAME-WxH.png (not kept with the code). */
+export async function tabShots(page: Page, name: string): Promise<void> {
+  const before = page.viewportSize();
+  await mkdir('/tmp/shots', { recursive: true });
+  for (const size of TAB_SIZES) {
+    await page.setViewportSize(size);
+    await page.mouse.move(0, 0);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    await page.screenshot({
+      path: `/tmp/shots/tab-${name}-${size.width}x${size.height}.png`,
+      animations: 'disabled',
+    });
+  }
+  if (before) await page.setViewportSize(before);
+}
