@@ -140,26 +140,42 @@ describe('the change watcher after a sign-in', () => {
 });
 
 describe('forgetting a clinic that is failing', () => {
-  it('notes no recovery for it: what the passes knew of it goes with it', async () => {
-    const [a, b] = await Promise.all([desktop(), desktop({ seed: paediatricianSeed })]);
-    const r = await rig({ clinics: [await signedInEntry(a), await signedInEntry(b)] });
-    await startSignedIn(r);
-    await b.switchOff();
-    await timerPass(r);
-    const failedAtB = async () =>
-      (await r.buffered())
-        .filter((e) => e.action === 'pharmacy.request_failed' && e.clinicCode === b.code)
-        .map((e) => e.note);
-    expect(await failedAtB()).toEqual([expect.stringMatching(/^billing queue: not answering/)]);
+  it.each([
+    ['between two passes', false],
+    ['while a pass that read it is still out', true],
+  ])(
+    '%s notes no recovery for it: what the passes knew of it goes with it',
+    async (_when, midPass) => {
+      const [a, b] = await Promise.all([desktop(), desktop({ seed: paediatricianSeed })]);
+      const r = await rig({ clinics: [await signedInEntry(a), await signedInEntry(b)] });
+      await startSignedIn(r);
+      await b.switchOff();
+      await timerPass(r);
+      const failedAtB = async () =>
+        (await r.buffered())
+          .filter((e) => e.action === 'pharmacy.request_failed' && e.clinicCode === b.code)
+          .map((e) => e.note);
+      const once = [expect.stringMatching(/^billing queue: not answering/)];
+      expect(await failedAtB()).toEqual(once);
 
-    r.view.answers.push(true);
-    await r.counter.forget(b.code);
-    await timerPass(r);
-    await timerPass(r);
+      if (midPass) {
+        // The pass has read the silent clinic and waits for the other one.
+        await a.admin.addFault({ method: 'GET', path: '/billing/queue', hold: true });
+        const reads = sentTo(r.http, a, '/billing/queue');
+        await r.advance(10_000);
+        await eventually(() => sentTo(r.http, a, '/billing/queue') > reads, 'the held pass');
+      }
+      r.view.answers.push(true);
+      await r.counter.forget(b.code);
+      await a.admin.clearFaults();
+      await eventually(() => !r.parts.refresh.refreshing, 'the pass to end');
+      await timerPass(r);
+      await timerPass(r);
 
-    expect(await failedAtB()).toEqual([expect.stringMatching(/^billing queue: not answering/)]);
-    expect(r.counter.getSnapshot().connections.map((c) => c.code)).toEqual([a.code]);
-  });
+      expect(await failedAtB()).toEqual(once);
+      expect(r.counter.getSnapshot().connections.map((c) => c.code)).toEqual([a.code]);
+    },
+  );
 });
 
 describe('renaming a desktop paired by typed address', () => {

@@ -225,7 +225,10 @@ export class Refresh implements RefreshPeer {
     const now = this.core.clock.now();
     const failures = new Map<string, string>();
     const details = new Map<string, string | undefined>();
+    // A clinic forgotten while the pass ran is no longer followed.
+    const paired = new Set(this.peers.sessions.connections.map((c) => c.code));
     for (const u of billing.unreachable) {
+      if (!paired.has(u.code)) continue;
       failures.set(u.code, u.problem);
       details.set(u.code, u.detail);
     }
