@@ -122,7 +122,12 @@ describe('the change watcher after a sign-in', () => {
     const r = await typedIn([lanEntry(a)]);
     const signedInAt = r.clock.now();
     const changes = () => sentTo(r.http, a, '/changes');
-    await eventually(() => changes() === 1 && !r.parts.refresh.refreshing, 'the first watch');
+    const passes = () => sentTo(r.http, a, '/billing/queue');
+    const afterSignIn = passes();
+    await eventually(
+      () => changes() === 1 && passes() > afterSignIn && !r.parts.refresh.refreshing,
+      'the first watch and the pass it started',
+    );
     // The pause between the watcher's passes, then its watch is held open.
     await r.advance(200);
     await eventually(() => changes() === 2, 'the held watch');
