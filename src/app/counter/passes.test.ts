@@ -100,7 +100,11 @@ describe('renewing an ended desktop session', () => {
     const { cloud, entry } = await cloudPairing(a);
     const r = await typedIn([await signedInEntry(a), entry], cloud.url);
     const connection = r.parts.sessions.connections[0];
-    await eventually(() => connection.holdsSession && !connection.overInternet, 'both paths');
+    // Signed in on both paths: the cloud's actor would stand in for an ended desktop session.
+    await eventually(
+      () => !!connection.cloud?.client.actor && !connection.overInternet,
+      'the cloud sign-in beside the desktop one',
+    );
     const logins = sentTo(r.http, a, '/auth/login');
     const before = r.store.all().find((e) => e.port === a.port)!.session;
 
