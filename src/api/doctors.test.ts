@@ -184,6 +184,27 @@ describe('connectionsFor', () => {
   });
 });
 
+describe('who holds a session', () => {
+  const offline = ports({
+    http: new RoutedHttpClient(() => {
+      throw new Error('no request expected');
+    }),
+  });
+
+  // The cloud actor stands in for the desktop session in general, never for the facade in use.
+  it.each([
+    ['a desktop session', 'sess-a', 'staff-7', true, true],
+    ['only the cloud actor beside an ended desktop session', undefined, 'staff-7', true, false],
+    ['neither', undefined, undefined, false, false],
+  ])('with %s', (_name, session, actor, holds, apiHolds) => {
+    const [c] = connectionsFor(offline, [
+      lanAt('A', '10.0.0.5', 7001, session),
+      cloudEntry('A', 'Clinic A', { tenantId: 't-a', session: actor }),
+    ]);
+    expect([c.onCloud, c.holdsSession, c.apiHoldsSession]).toEqual([false, holds, apiHolds]);
+  });
+});
+
 describe('refusal rules', () => {
   const refusal = (status: number, error: string) => new ApiException(status, error, `${error}!`);
 
@@ -475,6 +496,26 @@ describe('desktops that moved', () => {
     const search = finding([]);
     expect(await refindMovedClinics(list, search.discover, recorder().save, [])).toBe(false);
     expect(search.calls).toEqual([]);
+  });
+
+  it('a signed-in connection whose reads just went silent is a candidate; one that answered is not', async () => {
+    const desk = await desktop();
+    const saved = [lanEntry(desk)];
+    const list = connectionsFor(ports(), saved);
+    await signInAll(list, PHARMACIST, PASSWORD);
+    const newPort = await desk.moveTo();
+    expect([list[0].signedIn, list[0].answered]).toEqual([true, true]);
+    const search = finding([{ code: desk.code, name: desk.name, host: desk.host, port: newPort }]);
+    const { saves, save } = recorder();
+
+    expect(await refindMovedClinics(list, search.discover, save, saved, new Set(['OTHER']))).toBe(
+      false,
+    );
+    expect(search.calls).toEqual([]);
+    expect(await refindMovedClinics(list, search.discover, save, saved, new Set([desk.code]))).toBe(
+      true,
+    );
+    expect(saves.map((l) => l[0].port)).toEqual([newPort]);
   });
 
   it('a connection on the cloud because its desktop went silent is a candidate too', async () => {

@@ -134,6 +134,12 @@ export class DoctorConnection {
     return typeof held === 'string' && held !== '';
   }
 
+  /** The facade in use holds a session: the other path's session does not sign this one in. */
+  get apiHoldsSession(): boolean {
+    const held = this.api.session;
+    return held !== undefined && held !== '';
+  }
+
   /** Probes the desktop when both paths exist: the local network is used exactly when it answers. */
   async chooseReach(at: number = this.clock.now()): Promise<void> {
     this.reachChosenAt = at;
@@ -484,11 +490,13 @@ export async function refindMovedClinics(
   save: SaveClinics,
   /** Its local-network entries take the new address in place. */
   savedClinics: readonly SavedClinic[],
+  /** Codes of clinics whose reads just failed without an answer, however their sign-in went. */
+  silent: ReadonlySet<string> = new Set(),
 ): Promise<boolean> {
   const candidates = connections.filter(
     (c) =>
       c.lan !== undefined &&
-      ((!c.overInternet && !c.answered) ||
+      ((!c.overInternet && (!c.answered || silent.has(c.code))) ||
         // On the cloud only because the desktop did not answer at its old address.
         (c.onCloud && c.cloud !== undefined && !c.lanGivenUp)),
   );

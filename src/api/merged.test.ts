@@ -71,11 +71,22 @@ describe('Unreachable.from', () => {
       new HttpTimeoutError('http://10.0.0.5:7000/billing/queue', 10_000),
       'not answering',
       'unreachable',
+      true,
     ],
+    [
+      new HttpNetworkError('connection refused', 'http://10.0.0.5:7000/x'),
+      'not answering',
+      'unreachable',
+      true,
+    ],
+    // An answer that could not be read still came from the clinic.
     [new TypeError('bad body'), 'not answering', 'unreachable'],
-  ])('%s', (failure, problem, kind) => {
+  ])('%s', (failure, problem, kind, silent = false) => {
     const u = Unreachable.from('C1', 'Clinic one', failure);
-    expect(u).toEqual(new Unreachable('C1', 'Clinic one', problem, kind as ProblemKind));
+    expect(u).toEqual(
+      new Unreachable('C1', 'Clinic one', problem, kind as ProblemKind, undefined, silent),
+    );
+    expect(u.withDetail('lan · x').silent).toBe(silent);
     expect(u.detail).toBeUndefined();
     const detailed = u.withDetail('lan · x');
     expect([detailed.detail, detailed.problem, detailed.kind, u.detail]).toEqual([

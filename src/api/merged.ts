@@ -24,13 +24,23 @@ export class Unreachable {
     readonly kind: ProblemKind,
     /** Which path, what happened and how long it took; for the audit trail, never shown. */
     readonly detail?: string,
+    /** The read failed without an answer from the clinic: a timeout or a network failure. */
+    readonly silent = false,
   ) {
     Object.freeze(this);
   }
 
   static from(code: string, name: string, failure: unknown): Unreachable {
     if (!(failure instanceof ApiException)) {
-      return new Unreachable(code, name, 'not answering', ProblemKind.unreachable);
+      const silent = failure instanceof HttpTimeoutError || failure instanceof HttpNetworkError;
+      return new Unreachable(
+        code,
+        name,
+        'not answering',
+        ProblemKind.unreachable,
+        undefined,
+        silent,
+      );
     }
     const { status, error } = failure;
     if ((status === 401 || status === 403) && error === 'ACCOUNT_DISABLED') {
@@ -61,7 +71,7 @@ export class Unreachable {
   }
 
   withDetail(detail: string | undefined): Unreachable {
-    return new Unreachable(this.code, this.name, this.problem, this.kind, detail);
+    return new Unreachable(this.code, this.name, this.problem, this.kind, detail, this.silent);
   }
 }
 

@@ -1,4 +1,5 @@
 /** A counter state over in-memory stores, a manual clock and real HTTP to the stand-ins. */
+import { startCloud, type RunningCloud } from '../../sim/cloud/server';
 import {
   DEFAULT_SEED_PASSWORD,
   SEED_USERS,
@@ -7,6 +8,7 @@ import {
   type RunningDesktop,
 } from '../../sim/desktop/server';
 import { PharmacyAuditBuffer, type PharmacyAuditEvent } from '../../src/api/audit_buffer';
+import { emptyMerged } from '../../src/api/merged';
 import type { SessionRefusals } from '../../src/api/client';
 import { signInOnLan } from '../../src/api/doctors';
 import { ClinicStore, type SavedClinic } from '../../src/api/store';
@@ -131,6 +133,7 @@ export interface RigOptions {
 
 const rigs: Counter[] = [];
 const desks: RunningDesktop[] = [];
+const clouds: RunningCloud[] = [];
 
 export async function rig(options: RigOptions = {}): Promise<Rig> {
   const prefs = new MemoryStore();
@@ -188,9 +191,17 @@ export async function desktop(options: DesktopOptions = {}): Promise<RunningDesk
   return desk;
 }
 
-/** Tears down every counter and stops every desktop started through this rig. */
+/** A cloud stand-in linked to the desktops; stopped by `cleanUp`. */
+export async function linkedCloud(...linked: RunningDesktop[]): Promise<RunningCloud> {
+  const cloud = await startCloud({ desktops: linked });
+  clouds.push(cloud);
+  return cloud;
+}
+
+/** Tears down every counter and stops every desktop and cloud started through this rig. */
 export async function cleanUp(): Promise<void> {
   for (const counter of rigs.splice(0)) counter.dispose();
+  await Promise.all(clouds.splice(0).map((c) => c.stop()));
   await Promise.all(desks.splice(0).map((d) => d.stop()));
 }
 
@@ -221,4 +232,21 @@ export function pause(ms = 150): Promise<void> {
 /** Requests sent to a desktop for one path (without the query). */
 export function sentTo(http: TracingHttp, desk: RunningDesktop, path: string): number {
   return http.to(desk.url).filter((url) => new URL(url).pathname === path).length;
+}
+
+/** Started, with the first load's refresh applied. */
+export async function startSignedIn(r: Rig): Promise<void> {
+  r.counter.start();
+  await eventually(
+    () => r.counter.getSnapshot().billing !== emptyMerged && !r.counter.getSnapshot().loading,
+    'the first refresh',
+  );
+}
+
+/** One refresh pass started by the timer (or by the watcher meanwhile), waited for in real time. */
+export async function timerPass(r: Rig): Promise<void> {
+  const count = () => r.http.urls.filter((u) => new URL(u).pathname === '/billing/queue').length;
+  const before = count();
+  await r.advance(10_000);
+  await eventually(() => count() > before && !r.parts.refresh.refreshing, 'a timer pass');
 }

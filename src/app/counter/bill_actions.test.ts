@@ -60,6 +60,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   await desk.admin.clearFaults();
+  await desk.admin.setStatusWords({ draft: 'DRAFT', paid: 'PAID', owed: 'OWED' });
 });
 
 interface Pushed {
@@ -352,10 +353,18 @@ describe('collecting an owed bill', () => {
   const settlements = async (billId: string) =>
     (await desk.admin.payments()).filter((p) => p.billId === billId && p.kind === 'settlement');
 
+  // Paid means `paidAt`: the desktop may call the paid state by any word of its own.
   it.each([
-    ['answered', undefined],
-    ['whose answer was lost after the desktop recorded it', { drop: 'after' as const }],
-  ])('a settlement %s is announced and recorded once', async (_name, fault) => {
+    ['answered', undefined, 'PAID'],
+    ['answered, at a desktop that calls it "SETTLED"', undefined, 'SETTLED'],
+    ['whose answer was lost after the desktop recorded it', { drop: 'after' as const }, 'SETTLED'],
+    [
+      'whose answer was lost, at a desktop that calls it "CLOSED"',
+      { drop: 'after' as const },
+      'CLOSED',
+    ],
+  ])('a settlement %s is announced and recorded once', async (_name, fault, paidWord) => {
+    await desk.admin.setStatusWords({ paid: paidWord });
     const closed = await owed();
     if (fault) await desk.admin.addFault({ path: '/bills/*/settle', times: 1, ...fault });
     const host = new FakeHost(apiA);

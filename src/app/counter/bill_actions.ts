@@ -20,6 +20,7 @@ import { Permission } from '../../domain/permissions';
 import { localDay } from '../../domain/local_day';
 import type { Clock } from '../../platform/clock';
 import { BillingPage } from './billing_page';
+import { payOrReread } from './lost_answer';
 import type { NoteOptions } from './parts';
 import type { Page } from './pages';
 import type { CounterView, PageHandle } from './view_port';
@@ -68,20 +69,11 @@ function takenMessage(billNumber: string, totalPaise: number): string {
 }
 
 /** A settlement whose answer was lost may have been recorded: the bill is read once more. */
-async function settle(connection: DoctorConnection, billId: string, mode: string): Promise<Bill> {
-  try {
-    return await connection.api.settlePayment(billId, mode);
-  } catch (error) {
-    if (error instanceof ApiException) throw error;
-    let again: Bill;
-    try {
-      again = await connection.api.bill(billId);
-    } catch {
-      throw error;
-    }
-    if (again.status === 'PAID') return again;
-    throw error;
-  }
+function settle(connection: DoctorConnection, billId: string, mode: string): Promise<Bill> {
+  return payOrReread(
+    () => connection.api.settlePayment(billId, mode),
+    () => connection.api.bill(billId),
+  );
 }
 
 const EARLIEST = new Date(2000, 0, 1).getTime();

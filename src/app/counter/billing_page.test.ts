@@ -30,6 +30,7 @@ const _screenDrivesPage = (page: BillingPage): BillingScreenModel => page;
 void _screenDrivesPage;
 
 const http = new NodeHttpClient();
+const DEFAULT_WORDS = { draft: 'DRAFT', paid: 'PAID', owed: 'OWED' };
 const deskClock = new MovableClock();
 let desk: RunningDesktop;
 let counterA: LanClinicApi;
@@ -57,6 +58,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   await desk.admin.clearFaults();
+  await desk.admin.setStatusWords(DEFAULT_WORDS);
 });
 
 const PARACETAMOL = {
@@ -327,23 +329,28 @@ describe('the billing page against the desktop stand-in', () => {
     expect(snap().lines.some((l) => l.description === 'Consultation amount')).toBe(false);
   });
 
-  it('a payment recorded before the connection dropped is shown as paid, once', async () => {
-    const merged = await signed();
-    const { page, snap, paid } = await open(merged);
-    await desk.admin.addFault({
-      method: 'POST',
-      path: '/bills/*/payment',
-      drop: 'after',
-      times: 1,
-    });
-    await page.takePayment();
-    expect(snap().error).toBeUndefined();
-    expect(paid).toHaveLength(1);
-    expect(paid[0].bill.status).toBe('PAID');
-    // The medicines are still marked issued after the bill was read again.
-    expect(paid[0].bill.medicinesIssuedAt).toBeDefined();
-    expect(await paymentsFor(paid[0].bill.id)).toHaveLength(1);
-  });
+  // Paid means `paidAt`: the desktop may call the paid state by any word of its own.
+  it.each(['SETTLED', 'CLOSED'])(
+    'a payment recorded before the connection dropped is shown as paid, once (paid is "%s")',
+    async (paidWord) => {
+      await desk.admin.setStatusWords({ paid: paidWord });
+      const merged = await signed();
+      const { page, snap, paid } = await open(merged);
+      await desk.admin.addFault({
+        method: 'POST',
+        path: '/bills/*/payment',
+        drop: 'after',
+        times: 1,
+      });
+      await page.takePayment();
+      expect(snap().error).toBeUndefined();
+      expect(paid).toHaveLength(1);
+      expect(paid[0].bill.status).toBe(paidWord);
+      // The medicines are still marked issued after the bill was read again.
+      expect(paid[0].bill.medicinesIssuedAt).toBeDefined();
+      expect(await paymentsFor(paid[0].bill.id)).toHaveLength(1);
+    },
+  );
 
   it('a payment that never reached the desktop keeps the not-answering sentence', async () => {
     const merged = await signed();

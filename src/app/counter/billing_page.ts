@@ -10,6 +10,7 @@ import { BillItem, type Bill } from '../../api/models';
 import { displayPaise, editablePaise, parseAmount } from '../../api/money';
 import { parseDoseSchedule, suggestedQuantityOf } from '../../domain/prescription';
 import { OwnedClock, realClock, type Cancel, type Clock } from '../../platform/clock';
+import { payOrReread } from './lost_answer';
 
 /** What a billing page's `onPaid` learns beyond the paid bill. */
 export interface PaidOutcome {
@@ -485,26 +486,16 @@ export class BillingPage {
     this._options.onPaid(paid, paymentWord(mode), outcome);
   };
 
-  /** A payment whose answer was lost may have been recorded: the bill is read once more. */
-  private async _pay(
+  private _pay(
     billId: string,
     mode: string,
     instructions: string | undefined,
     remarks: string | undefined,
   ): Promise<Bill> {
-    try {
-      return await this._api.takePayment(billId, mode, instructions, remarks);
-    } catch (error) {
-      if (error instanceof ApiException) throw error;
-      let again: Bill;
-      try {
-        again = await this._api.bill(billId);
-      } catch {
-        throw error;
-      }
-      if (again.status === 'PAID') return again;
-      throw error;
-    }
+    return payOrReread(
+      () => this._api.takePayment(billId, mode, instructions, remarks),
+      () => this._api.bill(billId),
+    );
   }
 
   // ---- the snapshot

@@ -130,9 +130,14 @@ export class Lockout implements LockoutPeer {
           } catch {
             // They stay in memory.
           }
-          await peers.startup._identify();
-          await peers.startup._nameClinics();
-          await peers.refresh._refresh();
+          peers.watch.wake();
+          try {
+            await peers.startup._identify();
+            await peers.startup._nameClinics();
+            await peers.refresh._refresh();
+          } catch {
+            // Back in with the last good data; the next tick or change tries again.
+          }
           break;
         }
       }

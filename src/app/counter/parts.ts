@@ -77,6 +77,8 @@ export interface RefreshPeer {
   forgetWhatWasOnScreen(): void;
   /** Takes a visit off the billing queue shown; the caller wraps it in its update. */
   dropVisit(visitId: string): void;
+  /** Drops what the passes remember of a forgotten clinic, so its failure never "recovers". */
+  forgetClinic(code: string): void;
 }
 
 export interface AuditPeer {
@@ -98,6 +100,8 @@ export interface LockoutPeer {
 
 export interface WatchPeer {
   _watchChangesLoop(): Promise<void>;
+  /** Someone signed in: the loop stops waiting for its idle sleep to end. */
+  wake(): void;
 }
 
 export interface Peers {

@@ -29,6 +29,12 @@ function elapsed(now: number, then: number): number {
   return now < then ? Number.POSITIVE_INFINITY : now - then;
 }
 
+/** Clinics whose reads in the pass failed without an answer, even while they count as signed in. */
+function silentIn(data: CounterData): ReadonlySet<string> {
+  const failed = [...data.billing.unreachable, ...data.queueProblems];
+  return new Set(failed.filter((u) => u.silent).map((u) => u.code));
+}
+
 /** The refresh passes and what they loaded: the billing queue, the doctors' queues, their reach. */
 export class Refresh implements RefreshPeer {
   #billing: MergedQueue = emptyMerged;
@@ -73,6 +79,12 @@ export class Refresh implements RefreshPeer {
   dropVisit(visitId: string): void {
     const queue = this.#billing;
     this.#billing = { ...queue, entries: queue.entries.filter((b) => b.bill.visitId !== visitId) };
+  }
+
+  forgetClinic(code: string): void {
+    this.#lastReach.delete(code);
+    this.#lastFailure.delete(code);
+    this.#failingSince.delete(code);
   }
 
   /** The local-network search handed to the connections: 3 seconds under the multicast lock. */
@@ -128,6 +140,7 @@ export class Refresh implements RefreshPeer {
       this._discover,
       this.#save,
       core.store.all(),
+      silentIn(data),
     );
     if (moved) {
       // The new address is saved; the list in hand still has the old one and must not be saved again.
@@ -184,7 +197,8 @@ export class Refresh implements RefreshPeer {
     const chosen = sessions.connections.filter(
       (c) =>
         !c.disabled &&
-        ((c.signedIn && !c.holdsSession) || c.needsSignIn || c.refused) &&
+        // The facade in use: a cloud pairing's actor does not keep an ended desktop session.
+        ((c.signedIn && !c.apiHoldsSession) || c.needsSignIn || c.refused) &&
         c.takeAutoSignIn(),
     );
     if (chosen.length === 0) return false;
@@ -215,7 +229,10 @@ export class Refresh implements RefreshPeer {
     const now = this.core.clock.now();
     const failures = new Map<string, string>();
     const details = new Map<string, string | undefined>();
+    // A clinic forgotten while the pass ran is no longer followed.
+    const paired = new Set(this.peers.sessions.connections.map((c) => c.code));
     for (const u of billing.unreachable) {
+      if (!paired.has(u.code)) continue;
       failures.set(u.code, u.problem);
       details.set(u.code, u.detail);
     }

@@ -177,7 +177,9 @@ export class Sessions implements SessionsPeer {
     await quietly(() => peers.startup._nameClinics());
     await quietly(() => peers.refresh._refresh());
     // Last, so the refresh loop acts only once this member's first lists are in.
-    if (core.attached) core.update(() => (this.#signedIn = true));
+    if (!core.attached) return;
+    core.update(() => (this.#signedIn = true));
+    peers.watch.wake();
   }
 
   /** Asks, notes the sign-out, uploads the trail, then drops the tokens (the desktops are not told). */
@@ -260,6 +262,7 @@ export class Sessions implements SessionsPeer {
       core.update(() => {
         this.#clinics = left;
         this.#connections = connections;
+        this.peers.refresh.forgetClinic(code);
       });
       await resumeAll(connections);
       if (core.attached) core.update();

@@ -7,35 +7,23 @@ import {
   cleanUp,
   desktop,
   eventually,
+  linkedCloud,
   pause,
   rig,
   sentTo,
   signedInEntry,
+  startSignedIn,
+  timerPass,
   type Rig,
 } from '../../../tests/support/counter_rig';
-import { startCloud, type RunningCloud } from '../../../sim/cloud/server';
-import { emptyMerged } from '../../api/merged';
 import { ClinicReach, SavedClinic } from '../../api/store';
 import type { ManualClock } from '../../platform/clock';
 import { RoutedHttpClient, type HttpClient } from '../../platform/http';
 import { homeScreenOf } from './screen';
 
-const clouds: RunningCloud[] = [];
-afterEach(async () => {
-  await cleanUp();
-  await Promise.all(clouds.splice(0).map((c) => c.stop()));
-});
+afterEach(cleanUp);
 
 const screenOf = (r: Rig) => homeScreenOf(r.counter.getSnapshot()).kind;
-
-/** Started, with the first load's refresh applied. */
-async function startedSignedIn(r: Rig): Promise<void> {
-  r.counter.start();
-  await eventually(
-    () => r.counter.getSnapshot().billing !== emptyMerged && !r.counter.getSnapshot().loading,
-    'the first refresh',
-  );
-}
 
 describe('start-up', () => {
   it('with nothing paired shows the progress page, then pairing; no desktop is contacted', async () => {
@@ -78,7 +66,7 @@ describe('start-up', () => {
     vi.spyOn(startup, '_nameClinics').mockImplementation(record('_nameClinics', name));
     vi.spyOn(refresh, '_refresh').mockImplementation(record('_refresh', pass));
 
-    await startedSignedIn(r);
+    await startSignedIn(r);
     await eventually(
       () => r.counter.getSnapshot().connections.every((c) => !c.code.includes(':')),
       'the renaming',
@@ -114,7 +102,7 @@ describe('start-up', () => {
     const cloud = cloudEntry(a.code, 'Iyer: Family Clinic', { tenantId: 't-iyer' });
     const r = await rig({ clinics: [lan, cloud] });
 
-    await startedSignedIn(r);
+    await startSignedIn(r);
 
     expect(sentTo(r.http, a, '/clinic')).toBe(0);
     expect(r.store.all().map((e) => [e.key, e.name, e.tenantId])).toEqual([
@@ -149,7 +137,7 @@ describe('start-up', () => {
   it('returning to the foreground runs one refresh step at once', async () => {
     const a = await desktop();
     const r = await rig({ clinics: [await signedInEntry(a)] });
-    await startedSignedIn(r);
+    await startSignedIn(r);
     const before = sentTo(r.http, a, '/billing/queue');
     r.view.resume();
     await eventually(() => sentTo(r.http, a, '/billing/queue') === before + 1, 'a pass');
@@ -161,7 +149,7 @@ describe('refresh and change watching', () => {
     const a = await desktop();
     const r = await rig({ clinics: [await signedInEntry(a)] });
     const started = r.clock.now();
-    await startedSignedIn(r);
+    await startSignedIn(r);
     const changes = () => sentTo(r.http, a, '/changes');
     const passes = () => sentTo(r.http, a, '/billing/queue');
 
@@ -229,7 +217,7 @@ describe('refresh and change watching', () => {
       http: stamped,
     });
     counterClock.current = r.clock;
-    await startedSignedIn(r);
+    await startSignedIn(r);
     const first = sentTo(r.http, a, '/billing/queue');
     await r.advance(5_000);
     await eventually(
@@ -258,7 +246,7 @@ describe('refresh and change watching', () => {
   it('two taps on Refresh while a pass runs start one pass', async () => {
     const a = await desktop();
     const r = await rig({ clinics: [await signedInEntry(a)] });
-    await startedSignedIn(r);
+    await startSignedIn(r);
     const before = sentTo(r.http, a, '/billing/queue');
     await Promise.all([r.counter.refreshByHand(), r.counter.refreshByHand()]);
     expect(sentTo(r.http, a, '/billing/queue')).toBe(before + 1);
@@ -294,25 +282,17 @@ describe('refresh and change watching', () => {
 });
 
 describe('audit trail of the refresh', () => {
-  /** One timer pass, waited for in real time. */
-  async function pass(r: Rig, desk: { url: string }): Promise<void> {
-    const count = () => r.http.to(desk.url).filter((u) => u.endsWith('/billing/queue')).length;
-    const before = count();
-    await r.advance(10_000);
-    await eventually(() => count() > before && !r.parts.refresh.refreshing, 'a timer pass');
-  }
-
   it('notes a failure once per reason, then "recovered after Ns"; the notes reach the desktop', async () => {
     const a = await desktop();
     const r = await rig({ clinics: [await signedInEntry(a)] });
-    await startedSignedIn(r);
+    await startSignedIn(r);
     await a.switchOff();
-    await pass(r, a);
-    await pass(r, a);
+    await timerPass(r);
+    await timerPass(r);
     await a.switchOn();
-    await pass(r, a);
+    await timerPass(r);
     // The next tick uploads before its pass.
-    await pass(r, a);
+    await timerPass(r);
     await eventually(async () => (await r.buffered()).length === 0, 'the upload');
 
     const events = (await a.admin.auditEvents()).filter(
@@ -333,15 +313,14 @@ describe('audit trail of the refresh', () => {
 
   it('notes one "lan → cloud" with its reason when the desktop stops answering', async () => {
     const a = await desktop();
-    const cloud = await startCloud({ desktops: [a] });
-    clouds.push(cloud);
+    const cloud = await linkedCloud(a);
     const cloudSide = await pairThroughCloud(cloud, a);
     const r = await rig({ clinics: [await signedInEntry(a), cloudSide], cloudOrigin: cloud.url });
-    await startedSignedIn(r);
+    await startSignedIn(r);
     expect(r.counter.getSnapshot().connections[0].overInternet).toBe(false);
 
     await a.switchOff();
-    await pass(r, a);
+    await timerPass(r);
     expect(r.counter.getSnapshot().connections[0].overInternet).toBe(true);
     const cloudTicks = async () => {
       await r.advance(10_000);
@@ -367,7 +346,7 @@ describe('audit trail of the refresh', () => {
   it('a refused upload keeps its events while the others clear; the launch is noted once per run', async () => {
     const [a, b] = await Promise.all([desktop(), desktop({ seed: paediatricianSeed })]);
     const r = await rig({ clinics: [await signedInEntry(a), await signedInEntry(b)] });
-    await startedSignedIn(r);
+    await startSignedIn(r);
     await b.admin.addFault({ method: 'POST', path: '/audit/ingest', status: 503 });
     await r.parts.startup._load();
     await r.advance(10_000);

@@ -11,6 +11,8 @@ export class Watch implements WatchPeer {
   readonly #cursors = new Map<string, number>();
   readonly #watchers = new Map<string, Promise<void>>();
   #running = false;
+  /** Ends the idle sleep at once; set while the loop sleeps with nothing to watch. */
+  #wake: (() => void) | undefined = undefined;
 
   constructor(
     private readonly core: CounterCore,
@@ -41,7 +43,7 @@ export class Watch implements WatchPeer {
           ? sessions.connections.filter((c) => c.api.watchesChanges)
           : [];
         if (watched.length === 0) {
-          await core.clock.sleep(WATCH_IDLE_MS);
+          await this.#idle();
           continue;
         }
         const running: Promise<void>[] = [];
@@ -62,6 +64,21 @@ export class Watch implements WatchPeer {
     } finally {
       this.#running = false;
     }
+  }
+
+  /** Someone signed in: the loop watches at once instead of finishing its idle sleep. */
+  wake(): void {
+    this.#wake?.();
+  }
+
+  #idle(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const cancel = this.core.clock.setTimeout(resolve, WATCH_IDLE_MS);
+      this.#wake = () => {
+        cancel();
+        resolve();
+      };
+    }).finally(() => (this.#wake = undefined));
   }
 
   /** One long poll for the connection's clinic; never fails. */
