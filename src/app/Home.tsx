@@ -10,6 +10,7 @@ import { PairingScreen } from '../screens/pairing/PairingScreen';
 import { SetPasswordScreen } from '../screens/set_password/SetPasswordScreen';
 import { SignInScreen } from '../screens/sign_in/SignInScreen';
 import { useHvToolkit } from '../ui/toolkit/context';
+import { HistoryTab } from './HistoryTab';
 import { PharmacyTab } from './PharmacyTab';
 import { WalkInTab } from './WalkInTab';
 import { CounterPage } from './view/CounterPage';
@@ -128,7 +129,11 @@ function HomeScreen({ counter, boot }: { readonly counter: Counter; readonly boo
 }
 
 // The tabs whose screens exist; the others say they arrive in a later version.
-const TAB_SCREENS = { pharmacy: () => <PharmacyTab />, register: () => <WalkInTab /> };
+const TAB_SCREENS = {
+  pharmacy: () => <PharmacyTab />,
+  register: () => <WalkInTab />,
+  history: () => <HistoryTab />,
+};
 
 function CounterTabs({
   counter,

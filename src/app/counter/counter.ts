@@ -5,6 +5,7 @@ import { CounterCore, type CounterOptions, type CounterPorts } from './core';
 import { Lockout } from './lockout';
 import type { HomeScreen } from './pages';
 import type { Peers } from './parts';
+import { History } from './history';
 import { HomePages } from './pages/home_pages';
 import type { PairingFlow } from './pages/pairing_flow';
 import type { WalkInFlow } from './pages/walk_in_flow';
@@ -27,6 +28,7 @@ export interface CounterParts extends Peers {
   readonly watch: Watch;
   readonly bills: Bills;
   readonly homePages: HomePages;
+  readonly history: History;
 }
 
 export interface AssembleOptions extends CounterOptions {
@@ -91,7 +93,18 @@ export function assembleCounter(options: AssembleOptions): CounterParts {
   const keepClaimEveryMs = options.keepClaimEveryMs;
   const bills = new Bills(host, keepClaimEveryMs === undefined ? {} : { keepClaimEveryMs });
   const homePages = new HomePages(core, peers);
-  return { core, startup, sessions, refresh, audit, lockout, watch, bills, homePages };
+  const history = new History({
+    get connections() {
+      return sessions.connections;
+    },
+    get attached() {
+      return core.attached;
+    },
+    now: () => core.clock.now(),
+    update: (change) => core.update(change),
+    humanError: (error, doing) => core.view.humanError(error, doing),
+  });
+  return { core, startup, sessions, refresh, audit, lockout, watch, bills, homePages, history };
 }
 
 /**
@@ -108,7 +121,9 @@ export class Counter {
     parts.core.listen(() => {
       this.#snapshot = undefined;
       // Page models that follow the home's screen are made and dropped here, before any view reads.
-      parts.homePages.follow(this.screen());
+      const screen = this.screen();
+      parts.homePages.follow(screen);
+      parts.history.follow(screen);
     });
   }
 
@@ -191,11 +206,19 @@ export class Counter {
   /** The sentence to show, on success too. */
   readonly issueFollowUpToken: Bills['_issueFollowUpToken'] = (merged) =>
     this.#parts.bills._issueFollowUpToken(merged);
-  /** Takes the payment of a bill closed unpaid; the outcome is shown as a message. */
+  /** Takes the payment of a bill closed unpaid; the outcome is shown, the history read again. */
   readonly collect: Bills['_collect'] = (closed, mode) =>
-    this.#parts.bills._collect(closed, mode).catch(() => undefined);
+    this.#parts.bills
+      ._collect(closed, mode)
+      .catch(() => undefined)
+      .then(() => this.#parts.history.reload());
   readonly openPastBill: Bills['_openPastBill'] = (closed) =>
     this.#parts.bills._openPastBill(closed).catch(() => undefined);
+  /** The history tab's range: a preset or picked days, loaded at once. */
+  readonly chooseHistoryRange = (...choice: Parameters<History['choose']>): void =>
+    void this.#parts.history.choose(...choice);
+  /** The history tab's range read again (pull-down, and once an opened bill's page has closed). */
+  readonly reloadHistory = (): Promise<void> => this.#parts.history.reload();
   readonly openFollowUpHistory: Bills['_openFollowUpHistory'] = (merged) =>
     this.#parts.bills._openFollowUpHistory(merged).catch(() => undefined);
 }

@@ -8,6 +8,7 @@ import {
 import type { SessionUser } from '../../api/models';
 import type { ClinicReach } from '../../api/store';
 import { Permission } from '../../domain/permissions';
+import type { HistoryView } from './history';
 import type { Peers } from './parts';
 
 /** A paired path to a clinic as the screens may see it: no tokens. */
@@ -66,6 +67,8 @@ export interface CounterSnapshot {
   /** Signed-in doctors whose billing queue could be read. */
   readonly reachableDoctors: number;
   readonly maySeeMoney: boolean;
+  /** The dispense history tab's bills and range. */
+  readonly history: HistoryView;
 }
 
 function doctorView(c: DoctorConnection): DoctorView {
@@ -83,7 +86,9 @@ function doctorView(c: DoctorConnection): DoctorView {
   });
 }
 
-export function snapshotOf(parts: Peers): CounterSnapshot {
+export function snapshotOf(
+  parts: Peers & { readonly history: { readonly view: HistoryView } },
+): CounterSnapshot {
   const { startup, sessions, refresh, lockout } = parts;
   const billing = refresh.billing;
   const connections = sessions.connections;
@@ -118,5 +123,6 @@ export function snapshotOf(parts: Peers): CounterSnapshot {
     refreshingByHand: refresh.refreshingByHand,
     reachableDoctors: connections.filter((c) => c.signedIn && !unreachable.has(c.code)).length,
     maySeeMoney: user?.permissions.includes(Permission.viewFinancialReports) ?? false,
+    history: parts.history.view,
   });
 }
