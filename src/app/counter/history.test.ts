@@ -14,8 +14,6 @@ import { HISTORY_TAB } from './history';
 
 afterEach(cleanUp);
 
-const DAY = 24 * 60 * 60 * 1000;
-
 /** A counter signed in at two desktops, the first refresh done, on the first tab. */
 async function twoDesktops(): Promise<{ r: Rig; iyer: RunningDesktop; rao: RunningDesktop }> {
   const iyer = await desktop();
@@ -34,16 +32,10 @@ const closedReads = (r: Rig, desk: RunningDesktop) =>
   r.http.to(desk.url).filter((url) => new URL(url).pathname === '/bills');
 const loaded = (r: Rig) => eventually(() => !history(r).loading, 'the history to load');
 
-/** When the desktop dates a bill: paid, or made when still owed. */
-const dated = (b: Record<string, unknown>) => (b['paidAt'] ?? b['createdAt']) as number;
-
-/** The desktop's own closed bills dated within these bounds, by id. */
-async function datedWithin(desk: RunningDesktop, from: number, to: number): Promise<string[]> {
-  const all = await desk.admin.bills();
-  return all
-    .filter((b) => b['status'] !== 'DRAFT' && dated(b) >= from && dated(b) < to)
-    .map((b) => b['id'] as string)
-    .sort();
+/** What the desktop itself answers for these bounds, by id. */
+async function answeredFor(r: Rig, code: string, from: number, to: number): Promise<string[]> {
+  const connection = r.counter.getSnapshot().connections.find((c) => c.code === code)!;
+  return (await connection.api.closedBills(from, to)).map((b) => b.id).sort();
 }
 
 describe('the dispense history of the counter state', () => {
@@ -69,7 +61,7 @@ describe('the dispense history of the counter state', () => {
           .filter((b) => b.code === desk.code)
           .map((b) => b.bill.id)
           .sort(),
-      ).toEqual(await datedWithin(desk, from, to));
+      ).toEqual(await answeredFor(r, desk.code, from, to));
     }
     expect(bills.map((b) => b.bill.createdAt)).toEqual(
       bills.map((b) => b.bill.createdAt).sort((a, b) => b - a),
@@ -80,16 +72,19 @@ describe('the dispense history of the counter state', () => {
   it.each<[Preset, boolean]>([
     [30, false],
     [0, true],
-  ])('the preset %i reaches the bill dated 30 days ago: %s', async (preset, found) => {
+  ])('the preset %i reaches the bills dated before the last 30 days: %s', async (preset, found) => {
     const { r, iyer } = await twoDesktops();
     r.counter.selectTab(HISTORY_TAB);
     await loaded(r);
-    const monthAgo = (await iyer.admin.bills()).find((b) => dated(b) < r.clock.now() - 29 * DAY)!;
+    // Dated before the first of the last 30 days.
+    const since = (days: number) => rangeBounds(rangeOfDays(days, r.clock.now())).from;
+    const older = await answeredFor(r, iyer.code, since(0), since(30));
+    expect(older.length).toBeGreaterThan(0);
     r.counter.chooseHistoryRange(preset, rangeOfDays(preset, r.clock.now()));
     expect(history(r)).toMatchObject({ preset, loading: true });
     await loaded(r);
     const ids = history(r).bills!.map((b) => b.bill.id);
-    expect(ids.includes(monthAgo['id'] as string)).toBe(found);
+    expect(older.filter((id) => ids.includes(id))).toEqual(found ? older : []);
   });
 
   it('names a desktop switched off while the tab is shown and keeps the other’s bills', async () => {
