@@ -194,6 +194,8 @@ test('paid bills are listed with their total; an owed one is collected; a record
         return itemsOf(bill).find((i) => i.description === description)?.dispenseStatus;
       })
       .toBe(next ? wire[next] : undefined);
+    // The picture starts at the patient card, above the remark typed into.
+    await past.root.locator('.bl-scroll').evaluate((el) => el.scrollTo(0, 0));
     await shots(page, 'past', past.title);
   });
 
@@ -228,4 +230,59 @@ test('a clinic switched off while the history is open is named; the other’s bi
   await expect(iyerRows).toHaveCount(0);
   await expect(raoRows).toHaveCount(raoCount);
   await shots(page, 'history-unreachable', history.root.getByText(flag));
+});
+
+/** The doctor signs a visit of this patient with a follow-up on the desktop's today. */
+async function followUpToday(desk: RunningDesktop, patientName: string): Promise<string> {
+  const { today } = await desk.admin.state();
+  const visit = await desk.admin.signPrescription({
+    patientName,
+    diagnosis: 'Blood pressure review',
+    followUpDate: today,
+    lines: [],
+  });
+  return visit.visitId;
+}
+
+test('a patient’s history lists only that desktop’s bills, without amounts for a pharmacist', async ({
+  page,
+  counter,
+  stand,
+}) => {
+  const iyer = await stand.desktop();
+  const rao = await stand.desktop({ seed: paediatricianSeed });
+  const home = await pairAndSignIn(page, counter.host.url, [iyer, rao]);
+  const visitId = await followUpToday(iyer, 'Anita Deshpande');
+  const anita = (await iyer.admin.patients()).find((p) => p.name === 'Anita Deshpande')!;
+  const held = iyer.clinic.bills
+    .closedBills(undefined, undefined)
+    .filter((b) => b['patientId'] === anita.id)
+    .map((b) => b['billNumber'] as string);
+  expect(held.length).toBeGreaterThan(0);
+
+  await home.openTab('Follow ups');
+  test.skip(
+    await home.body.getByTestId('tab-placeholder').isVisible(),
+    'the Follow ups tab is not on this counter yet',
+  );
+  await page.getByTestId(`follow-up-history-${visitId}`).click();
+
+  const screen = page.getByTestId('patient-history-screen');
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText('Anita Deshpande');
+  await expect(screen.getByTestId('patient-history-detail')).toContainText(anita.patientCode);
+  const cards = screen.getByTestId('patient-history-bill');
+  await expect(cards).toHaveCount(held.length);
+  for (const [i, billNumber] of held.entries()) {
+    await expect(cards.nth(i)).toContainText(` · ${billNumber}`);
+    // A pharmacist does not see money on this page.
+    await expect(cards.nth(i)).not.toContainText('₹');
+  }
+  await expect(screen).not.toContainText('KCH/B');
+  await shots(page, 'patient-history', cards.first());
+
+  await cards.first().click();
+  const past = new PastPrescription(page);
+  await expect(past.title).toHaveText('Pharmacy - Dispense History : Anita Deshpande');
+  await past.back();
+  await expect(cards).toHaveCount(held.length);
 });
