@@ -11,6 +11,7 @@ import { SetPasswordScreen } from '../screens/set_password/SetPasswordScreen';
 import { SignInScreen } from '../screens/sign_in/SignInScreen';
 import { useHvToolkit } from '../ui/toolkit/context';
 import { FollowUpsTab } from './FollowUpsTab';
+import { HistoryTab } from './HistoryTab';
 import { PharmacyTab } from './PharmacyTab';
 import { QueueTab } from './QueueTab';
 import { WalkInTab } from './WalkInTab';
@@ -135,6 +136,7 @@ const TAB_SCREENS = {
   register: () => <WalkInTab />,
   queue: () => <QueueTab />,
   followUps: () => <FollowUpsTab />,
+  history: () => <HistoryTab />,
 };
 
 function CounterTabs({

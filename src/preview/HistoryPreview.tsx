@@ -1,14 +1,12 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Unreachable, type MergedClosedBill } from '../api/merged';
 import { Bill, BillItem } from '../api/models';
-import { humanError } from '../ui/errors';
 import type {
   PastPrescriptionScreenModel,
   PastPrescriptionSnapshot,
 } from '../screens/past_prescription/page_model';
-import { nextDispenseStatus } from '../screens/past_prescription/past_prescription_model';
+import { nextDispenseStatus } from '../domain/dispense_mark';
 import { PastPrescriptionScreen } from '../screens/past_prescription/PastPrescriptionScreen';
-import { PatientHistoryPage } from '../screens/patient_history/patient_history_model';
 import { PatientHistoryScreen } from '../screens/patient_history/PatientHistoryScreen';
 import { rangeOfDays, type DayRange, type Preset } from '../screens/prescriptions/history_rules';
 import { sampleClosedBill } from '../screens/prescriptions/history_samples';
@@ -165,17 +163,16 @@ function PastDemo() {
 
 function PatientHistoryDemo() {
   const [page] = useState(() => {
-    const made = new PatientHistoryPage({
-      load: async () => ({
-        entries: BILLS.filter((b) => b.code === 'RAO-01').slice(0, 6),
-        unreachable: [],
-      }),
-      humanError,
-    });
-    void made.reload();
-    return made;
+    const snapshot = {
+      bills: { entries: BILLS.filter((b) => b.code === 'RAO-01').slice(0, 6), unreachable: [] },
+      error: undefined,
+    };
+    return {
+      subscribe: () => () => undefined,
+      getSnapshot: () => snapshot,
+      reload: async () => undefined,
+    };
   });
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
   return (
     <PatientHistoryScreen
       patientName="Neha Gupta"

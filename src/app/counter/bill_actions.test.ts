@@ -404,14 +404,16 @@ describe('collecting an owed bill', () => {
     const host = new FakeHost(apiA);
     const done = openPastBill(host, closed);
     const { page, handle } = await host.view.nextPage();
-    expect(page.kind).toBe('pastPrescription');
-    if (page.kind === 'pastPrescription') {
-      expect(page.bill.id).toBe(closed.bill.id);
-      expect(page.bill.items.length).toBeGreaterThan(0);
-      expect(page.closed).toBe(closed);
-    }
+    if (page.kind !== 'pastPrescription') throw new Error(`pushed ${page.kind}`);
+    const shown = page.model.getSnapshot();
+    expect(shown.bill.id).toBe(closed.bill.id);
+    expect(shown.bill.items.length).toBeGreaterThan(0);
+    expect(shown.closed).toBe(closed);
     handle.close();
     await done;
+    // Released with its page: a remark typed afterwards changes nothing.
+    page.model.setRemark('late');
+    expect(page.model.getSnapshot().remark).toBe('');
 
     await desk.admin.addFault({ method: 'GET', path: '/bills/*', drop: 'before', times: 1 });
     await openPastBill(host, closed);
@@ -481,7 +483,9 @@ describe('follow-ups', () => {
       mobile: f.followUp.patientMobile,
       maySeeMoney: false,
     });
-    const loaded = await page.load();
+    // The counter started the load; no view asked for it.
+    await expect.poll(() => page.model.getSnapshot().bills).toBeDefined();
+    const loaded = page.model.getSnapshot().bills!;
     const all = await apiA.closedBills();
     const his = all.filter((b) => b.patientId === f.followUp.patientId);
     expect(loaded.entries.map((b) => b.bill.id).sort()).toEqual(his.map((b) => b.id).sort());

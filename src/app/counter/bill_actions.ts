@@ -21,6 +21,8 @@ import { localDay } from '../../domain/local_day';
 import type { Clock } from '../../platform/clock';
 import { BillingPage } from './billing_page';
 import { payOrReread } from './lost_answer';
+import { PastPrescriptionPage } from './pages/past_prescription_page';
+import { PatientHistoryPage } from './pages/patient_history_page';
 import type { NoteOptions } from './parts';
 import type { Page } from './pages';
 import type { CounterView, PageHandle } from './view_port';
@@ -235,7 +237,13 @@ export class Bills {
     try {
       const bill = await connection.api.bill(closed.bill.id);
       if (!s.attached) return;
-      await s.pushRoute({ kind: 'pastPrescription', bill, closed, api: connection.api });
+      const { api } = connection;
+      const model = new PastPrescriptionPage({ bill, closed, api, clock: s.clock, view: s.view });
+      try {
+        await s.pushRoute({ kind: 'pastPrescription', model });
+      } finally {
+        model.release();
+      }
     } catch (error) {
       if (s.attached) s.view.showMessage(this.#sentenceFor(error, 'open that prescription'));
     }
@@ -255,6 +263,11 @@ export class Bills {
         unreachable: all.unreachable,
       };
     };
+    const model = new PatientHistoryPage({
+      load,
+      humanError: (e, doing) => s.view.humanError(e, doing),
+    });
+    void model.reload();
     try {
       await s.pushRoute({
         kind: 'patientHistory',
@@ -263,11 +276,13 @@ export class Bills {
         patientAge: f.patientAge,
         mobile: f.patientMobile,
         maySeeMoney: s.user?.permissions.includes(Permission.viewFinancialReports) ?? false,
-        load,
+        model,
         onOpen: (bill) => this._openPastBill(bill),
       });
     } catch {
       // A page that cannot be opened leaves the counter where it was.
+    } finally {
+      model.release();
     }
   }
 

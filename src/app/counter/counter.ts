@@ -7,6 +7,7 @@ import { FollowUps } from './follow_ups';
 import { Lockout } from './lockout';
 import type { HomeScreen } from './pages';
 import type { Peers } from './parts';
+import { History } from './history';
 import { HomePages } from './pages/home_pages';
 import type { PairingFlow } from './pages/pairing_flow';
 import type { WalkInFlow } from './pages/walk_in_flow';
@@ -30,6 +31,7 @@ export interface CounterParts extends Peers {
   readonly bills: Bills;
   readonly homePages: HomePages;
   readonly followUps: FollowUps;
+  readonly history: History;
 }
 
 export interface AssembleOptions extends CounterOptions {
@@ -102,7 +104,30 @@ export function assembleCounter(options: AssembleOptions): CounterParts {
     update: (change) => core.update(change),
     humanError: (error, doing) => core.view.humanError(error, doing),
   });
-  return { core, startup, sessions, refresh, audit, lockout, watch, bills, homePages, followUps };
+  const history = new History({
+    get connections() {
+      return sessions.connections;
+    },
+    get attached() {
+      return core.attached;
+    },
+    now: () => core.clock.now(),
+    update: (change) => core.update(change),
+    humanError: (error, doing) => core.view.humanError(error, doing),
+  });
+  return {
+    core,
+    startup,
+    sessions,
+    refresh,
+    audit,
+    lockout,
+    watch,
+    bills,
+    homePages,
+    followUps,
+    history,
+  };
 }
 
 /**
@@ -123,6 +148,7 @@ export class Counter {
       parts.homePages.follow(screen);
       // The tab's data goes in the update that shows it; the snapshot is read again with it gone.
       if (parts.followUps.follow(screen)) this.#snapshot = undefined;
+      parts.history.follow(screen);
     });
   }
 
@@ -214,11 +240,19 @@ export class Counter {
   /** The sentence to show, on success too. */
   readonly issueFollowUpToken: Bills['_issueFollowUpToken'] = (merged) =>
     this.#parts.bills._issueFollowUpToken(merged);
-  /** Takes the payment of a bill closed unpaid; the outcome is shown as a message. */
+  /** Takes the payment of a bill closed unpaid; the outcome is shown, the history read again. */
   readonly collect: Bills['_collect'] = (closed, mode) =>
-    this.#parts.bills._collect(closed, mode).catch(() => undefined);
+    this.#parts.bills
+      ._collect(closed, mode)
+      .catch(() => undefined)
+      .then(() => this.#parts.history.reload());
   readonly openPastBill: Bills['_openPastBill'] = (closed) =>
     this.#parts.bills._openPastBill(closed).catch(() => undefined);
+  /** The history tab's range: a preset or picked days, loaded at once. */
+  readonly chooseHistoryRange = (...choice: Parameters<History['choose']>): void =>
+    void this.#parts.history.choose(...choice);
+  /** The history tab's range read again (pull-down, and once an opened bill's page has closed). */
+  readonly reloadHistory = (): Promise<void> => this.#parts.history.reload();
   readonly openFollowUpHistory: Bills['_openFollowUpHistory'] = (merged) =>
     this.#parts.bills._openFollowUpHistory(merged).catch(() => undefined);
 }

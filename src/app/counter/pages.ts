@@ -2,12 +2,12 @@
  * Pages are data: the counter state describes what to show and the React layer renders it.
  * `HomeScreen` is what the home itself shows; `Page` is what a counter action pushes above it.
  */
-import type { ClinicApi } from '../../api/clinic_api';
 import type { DoctorConnection } from '../../api/doctors';
-import type { MergedClosedBill, MergedClosedBills } from '../../api/merged';
-import type { Bill } from '../../api/models';
+import type { MergedClosedBill } from '../../api/merged';
 import type { BillingPage } from './billing_page';
 import type { PairingFlow } from './pages/pairing_flow';
+import type { PastPrescriptionPage } from './pages/past_prescription_page';
+import type { PatientHistoryPage } from './pages/patient_history_page';
 
 /** Seconds the lock-out screen counts down before it signs out. */
 export const LOCKOUT_SECONDS = 15;
@@ -51,12 +51,9 @@ export type Page =
   | { readonly kind: 'notPaired'; readonly title: string; readonly sentence: string }
   /** A waiting bill's page; the counter made its model and releases it when the page closes. */
   | { readonly kind: 'billing'; readonly model: BillingPage }
-  | {
-      readonly kind: 'pastPrescription';
-      readonly bill: Bill;
-      readonly closed: MergedClosedBill;
-      readonly api: ClinicApi;
-    }
+  /** A closed bill's record; its model is made and released by the counter, like the billing page's. */
+  | { readonly kind: 'pastPrescription'; readonly model: PastPrescriptionPage }
+  /** A patient's bills at one desktop; the counter made the model and started its load. */
   | {
       readonly kind: 'patientHistory';
       readonly patientName: string;
@@ -64,7 +61,7 @@ export type Page =
       readonly patientAge: string | undefined;
       readonly mobile: string;
       readonly maySeeMoney: boolean;
-      readonly load: () => Promise<MergedClosedBills>;
+      readonly model: PatientHistoryPage;
       readonly onOpen: (bill: MergedClosedBill) => Promise<void>;
     };
 

@@ -47,6 +47,14 @@ const base: CounterSnapshot = {
   refreshingByHand: false,
   reachableDoctors: 0,
   maySeeMoney: false,
+  history: {
+    bills: undefined,
+    unreachable: [],
+    error: undefined,
+    loading: false,
+    preset: 7,
+    range: { first: '2026-02-27', last: '2026-03-05' },
+  },
 };
 
 describe('the home’s screen choice', () => {

@@ -10,6 +10,7 @@ import type { SessionUser } from '../../api/models';
 import type { ClinicReach } from '../../api/store';
 import { Permission } from '../../domain/permissions';
 import type { FollowUps } from './follow_ups';
+import type { HistoryView } from './history';
 import type { Peers } from './parts';
 
 /** A paired path to a clinic as the screens may see it: no tokens. */
@@ -72,6 +73,8 @@ export interface CounterSnapshot {
   /** Signed-in doctors whose billing queue could be read. */
   readonly reachableDoctors: number;
   readonly maySeeMoney: boolean;
+  /** The dispense history tab's bills and range. */
+  readonly history: HistoryView;
 }
 
 function doctorView(c: DoctorConnection): DoctorView {
@@ -90,7 +93,10 @@ function doctorView(c: DoctorConnection): DoctorView {
 }
 
 export function snapshotOf(
-  parts: Peers & { readonly followUps: Pick<FollowUps, 'data' | 'error'> },
+  parts: Peers & {
+    readonly followUps: Pick<FollowUps, 'data' | 'error'>;
+    readonly history: { readonly view: HistoryView };
+  },
 ): CounterSnapshot {
   const { startup, sessions, refresh, lockout, followUps } = parts;
   const billing = refresh.billing;
@@ -128,5 +134,6 @@ export function snapshotOf(
     refreshingByHand: refresh.refreshingByHand,
     reachableDoctors: connections.filter((c) => c.signedIn && !unreachable.has(c.code)).length,
     maySeeMoney: user?.permissions.includes(Permission.viewFinancialReports) ?? false,
+    history: parts.history.view,
   });
 }

@@ -7,10 +7,11 @@ import type { Camera } from '../../platform/camera';
 import { PairedScreen } from '../../screens/paired/PairedScreen';
 import { BillingScreen } from '../../screens/billing/BillingScreen';
 import { PairingScreen } from '../../screens/pairing/PairingScreen';
+import { PastPrescriptionScreen } from '../../screens/past_prescription/PastPrescriptionScreen';
+import { PatientHistoryScreen } from '../../screens/patient_history/PatientHistoryScreen';
 import { IconArrowBack } from '../../ui/icons';
 import { HvDesk, HvWindow } from '../../ui/shell';
 import { hvText } from '../../ui/theme';
-import { hvScreenTitle } from '../../ui/titles';
 import { HvCard } from '../../ui/views';
 import { useCounter } from './use_counter';
 
@@ -51,13 +52,18 @@ export function CounterPage({ page, close, counter, camera, legalOrigin }: Count
     case 'billing':
       // The counter made the model and releases it when the page closes; this only draws it.
       return <BillingScreen page={page.model} />;
-    // The dispense-record pages are drawn by screens that are still being built.
     case 'pastPrescription':
-      return <LaterPage title={hvScreenTitle('Past Prescription')} onBack={() => close()} />;
+      return <PastPrescriptionScreen page={page.model} onBack={() => close()} />;
     case 'patientHistory':
       return (
-        <LaterPage
-          title={hvScreenTitle('Patient History', { info: page.patientName })}
+        <PatientHistoryScreen
+          patientName={page.patientName}
+          patientCode={page.patientCode}
+          patientAge={page.patientAge}
+          mobile={page.mobile}
+          maySeeMoney={page.maySeeMoney}
+          page={page.model}
+          onOpen={page.onOpen}
           onBack={() => close()}
         />
       );
@@ -106,19 +112,5 @@ function PageFrame({
         </div>
       </HvWindow>
     </HvDesk>
-  );
-}
-
-function LaterPage({ title, onBack }: { readonly title: string; readonly onBack: () => void }) {
-  return (
-    <PageFrame title={title} onBack={onBack}>
-      <div className="app-page-note">
-        <HvCard>
-          <p className={hvText.bodyLarge} style={{ margin: 0 }}>
-            This page arrives in a later version of the counter.
-          </p>
-        </HvCard>
-      </div>
-    </PageFrame>
   );
 }

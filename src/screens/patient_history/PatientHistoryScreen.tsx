@@ -9,7 +9,7 @@ import { PageBar } from '../past_prescription/PageBar';
 import { hvText } from '../../ui/theme';
 import { HvRefreshList } from '../../ui/toolkit/HvRefreshList';
 import { HvFlag, HvSectionHead } from '../../ui/views';
-import type { PatientHistorySnapshot } from './patient_history_model';
+import type { PatientHistoryScreenModel } from './page_model';
 import {
   cardDay,
   cardDoctorLine,
@@ -25,11 +25,7 @@ export interface PatientHistoryScreenProps {
   readonly mobile: string;
   /** The signed-in member may see amounts. */
   readonly maySeeMoney: boolean;
-  readonly page: {
-    readonly subscribe: (listener: () => void) => () => void;
-    readonly getSnapshot: () => PatientHistorySnapshot;
-    readonly reload: () => Promise<void>;
-  };
+  readonly page: PatientHistoryScreenModel;
   readonly onOpen: (bill: MergedClosedBill) => Promise<void>;
   readonly onBack: () => void;
 }

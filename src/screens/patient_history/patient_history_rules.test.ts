@@ -1,8 +1,6 @@
-import { describe, expect, it, test } from 'vitest';
-import { ApiException } from '../../api/client';
+import { describe, expect, test } from 'vitest';
 import { Unreachable } from '../../api/merged';
 import { sampleClosedBill } from '../prescriptions/history_samples';
-import { PatientHistoryPage } from './patient_history_model';
 import { cardDay, cardDoctorLine, detailLine, noBillsSentence } from './patient_history_rules';
 
 describe('the patient history words', () => {
@@ -37,33 +35,5 @@ describe('the patient history words', () => {
     ],
   ])('with unreachable %o the empty list says "%s"', (unreachable, sentence) => {
     expect(noBillsSentence('Neha Gupta', unreachable)).toBe(sentence);
-  });
-});
-
-describe('the patient history page', () => {
-  it.each([
-    [
-      new ApiException(403, 'FORBIDDEN', 'This account may not read bills.'),
-      'This account may not read bills.',
-    ],
-    [new Error('connection reset'), 'Could not load this history.'],
-  ])('a failed reload (%s) keeps the bills shown and says "%s"', async (failure, sentence) => {
-    const entries = [sampleClosedBill()];
-    let fail = false;
-    const page = new PatientHistoryPage({
-      load: async () => {
-        if (fail) throw failure;
-        return { entries, unreachable: [] };
-      },
-      humanError: (_e, doing) => `Could not ${doing}.`,
-    });
-    await page.reload();
-    fail = true;
-    await page.reload();
-    expect(page.getSnapshot().bills?.entries).toBe(entries);
-    expect(page.getSnapshot().error).toBe(sentence);
-    fail = false;
-    await page.reload();
-    expect(page.getSnapshot().error).toBeUndefined();
   });
 });

@@ -5,17 +5,11 @@
 import type { MergedClosedBill, Unreachable } from '../../api/merged';
 import type { ClosedBill } from '../../api/models';
 import { displayPaise } from '../../api/money';
+import { dayStart, type DayRange, type Preset } from '../../domain/day_range';
 import { localDay } from '../../domain/local_day';
 
-/** First and last day, `YYYY-MM-DD` in local time. */
-export interface DayRange {
-  readonly first: string;
-  readonly last: string;
-}
-
-/** Days of a preset chip; 0 is all time, −1 a range picked by date. */
-export type Preset = 1 | 7 | 30 | 0 | -1;
-export const PICKED: Preset = -1;
+export { PICKED, dayStart, rangeBounds, rangeOfDays } from '../../domain/day_range';
+export type { DayRange, Preset } from '../../domain/day_range';
 
 export const PRESETS: readonly { readonly days: Exclude<Preset, -1>; readonly label: string }[] = [
   { days: 1, label: 'Today' },
@@ -26,27 +20,9 @@ export const PRESETS: readonly { readonly days: Exclude<Preset, -1>; readonly la
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** Local midnight of a `YYYY-MM-DD` day, moved on by `plusDays`. */
-export function dayStart(day: string, plusDays = 0): Date {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(y, m - 1, d + plusDays);
-}
-
-/** The last `n` days up to today; 0 reaches back to 1 January 2000. */
-export function rangeOfDays(n: number, now: number): DayRange {
-  const today = localDay(now);
-  if (n === 0) return { first: '2000-01-01', last: today };
-  return { first: localDay(dayStart(today, -(n - 1)).getTime()), last: today };
-}
-
 /** The earliest day the range picker offers: 1 January three years back. */
 export function earliestPickable(now: number): string {
   return `${new Date(now).getFullYear() - 3}-01-01`;
-}
-
-/** What load asks for: from the start of the first day to the start of the day after the last. */
-export function rangeBounds(range: DayRange): { readonly from: number; readonly to: number } {
-  return { from: dayStart(range.first).getTime(), to: dayStart(range.last, 1).getTime() };
 }
 
 function dayWords(day: string, withYear: boolean): string {

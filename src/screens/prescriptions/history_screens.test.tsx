@@ -10,7 +10,6 @@ import { HvApp } from '../../ui/toolkit/HvApp';
 import { HvNavigator } from '../../ui/toolkit/navigator';
 import type { PastPrescriptionScreenModel } from '../past_prescription/page_model';
 import { PastPrescriptionScreen } from '../past_prescription/PastPrescriptionScreen';
-import { PatientHistoryPage } from '../patient_history/patient_history_model';
 import { PatientHistoryScreen } from '../patient_history/PatientHistoryScreen';
 import { rangeOfDays } from './history_rules';
 import { sampleClosedBill } from './history_samples';
@@ -269,10 +268,12 @@ describe('the patient history screen', () => {
     [true, ['₹450.00', '₹250.00']],
     [false, []],
   ])('with money shown: %s, the cards carry the amounts %o', async (maySeeMoney, amounts) => {
-    const page = new PatientHistoryPage({
-      load: async () => ({ entries: bills, unreachable: [] }),
-      humanError: () => 'Could not load this history.',
-    });
+    const snapshot = { bills: { entries: bills, unreachable: [] }, error: undefined };
+    const page = {
+      subscribe: () => () => undefined,
+      getSnapshot: () => snapshot,
+      reload: async () => undefined,
+    };
     render(
       <PatientHistoryScreen
         patientName="Neha Gupta"
@@ -285,7 +286,6 @@ describe('the patient history screen', () => {
         onBack={() => undefined}
       />,
     );
-    await act(() => page.reload());
     expect(text('patient-history-detail')).toBe('P-204 · 98450 12345');
     const cards = all('patient-history-bill');
     expect(cards.map((c) => c.textContent)).toEqual([

@@ -1,17 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NodeHttpClient } from '../../../host/http_client';
+import { NodeHttpClient } from '../../../../host/http_client';
 import {
   DEFAULT_SEED_PASSWORD,
   MovableClock,
   SEED_USERS,
   startDesktop,
   type RunningDesktop,
-} from '../../../sim/desktop/server';
-import { ApiClient } from '../../api/client';
-import { LanClinicApi } from '../../api/clinic_api';
-import { MergedClosedBill } from '../../api/merged';
-import { ManualClock } from '../../platform/clock';
-import { PastPrescriptionPage, nextDispenseStatus } from './past_prescription_model';
+} from '../../../../sim/desktop/server';
+import { ApiClient } from '../../../api/client';
+import { LanClinicApi } from '../../../api/clinic_api';
+import { MergedClosedBill } from '../../../api/merged';
+import { ManualClock } from '../../../platform/clock';
+import { nextDispenseStatus } from '../../../domain/dispense_mark';
+import { PastPrescriptionPage } from './past_prescription_page';
 
 const http = new NodeHttpClient();
 let desk: RunningDesktop;

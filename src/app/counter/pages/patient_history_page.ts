@@ -2,8 +2,8 @@
  * A patient's history page: the bills one desktop reports for the patient, loaded by the counter's
  * `load`. Framework-free; the screen renders its snapshot.
  */
-import { ApiException } from '../../api/client';
-import type { MergedClosedBills } from '../../api/merged';
+import { ApiException } from '../../../api/client';
+import type { MergedClosedBills } from '../../../api/merged';
 
 export interface PatientHistorySnapshot {
   /** Undefined until the first answer. */

@@ -2,12 +2,23 @@
  * The past prescription page: one closed bill, whose line marks can be corrected and to which a
  * remark can be added. Framework-free; the screen renders its snapshot.
  */
-import { ApiException } from '../../api/client';
-import type { ClinicApi } from '../../api/clinic_api';
-import type { MergedClosedBill } from '../../api/merged';
-import { Bill, BillItem } from '../../api/models';
-import { OwnedClock, type Clock } from '../../platform/clock';
-import type { PastPrescriptionScreenModel, PastPrescriptionSnapshot } from './page_model';
+import { ApiException } from '../../../api/client';
+import type { ClinicApi } from '../../../api/clinic_api';
+import type { MergedClosedBill } from '../../../api/merged';
+import { Bill, BillItem } from '../../../api/models';
+import { nextDispenseStatus } from '../../../domain/dispense_mark';
+import { OwnedClock, type Clock } from '../../../platform/clock';
+
+/** What the page shows: one immutable snapshot. */
+export interface PastPrescriptionSnapshot {
+  /** The history row that opened the page; never changed by it. */
+  readonly closed: MergedClosedBill;
+  /** The bill as last known, with the marks tapped since shown on its lines. */
+  readonly bill: Bill;
+  readonly remark: string;
+  /** A remark is being added. */
+  readonly adding: boolean;
+}
 
 /** What only the screen can do for the page. */
 export interface PastPrescriptionView {
@@ -26,27 +37,13 @@ export interface PastPrescriptionPageOptions {
   readonly view: PastPrescriptionView;
 }
 
-/** The mark a double tap moves a line on to: none, GREEN, ORANGE, RED, none. */
-export function nextDispenseStatus(status: string | undefined): string {
-  switch (status) {
-    case 'GREEN':
-      return 'ORANGE';
-    case 'ORANGE':
-      return 'RED';
-    case 'RED':
-      return 'NONE';
-    default:
-      return 'GREEN';
-  }
-}
-
 /** The latest tap on a line, until the answer to its own request confirms it. */
 interface Tap {
   readonly status: string;
   readonly seq: number;
 }
 
-export class PastPrescriptionPage implements PastPrescriptionScreenModel {
+export class PastPrescriptionPage {
   readonly closed: MergedClosedBill;
   private readonly _api: ClinicApi;
   private readonly _view: PastPrescriptionView;
