@@ -8,6 +8,7 @@ import {
 import type { SessionUser } from '../../api/models';
 import type { ClinicReach } from '../../api/store';
 import { Permission } from '../../domain/permissions';
+import type { Release } from '../../domain/release';
 import type { Peers } from './parts';
 
 /** A paired path to a clinic as the screens may see it: no tokens. */
@@ -66,6 +67,10 @@ export interface CounterSnapshot {
   /** Signed-in doctors whose billing queue could be read. */
   readonly reachableDoctors: number;
   readonly maySeeMoney: boolean;
+  /** A newer installer that was found; the notice shows it unless dismissed. */
+  readonly release: Release | undefined;
+  /** "Not now" was pressed: no notice for the rest of the run. */
+  readonly releaseDismissed: boolean;
 }
 
 function doctorView(c: DoctorConnection): DoctorView {
@@ -84,7 +89,7 @@ function doctorView(c: DoctorConnection): DoctorView {
 }
 
 export function snapshotOf(parts: Peers): CounterSnapshot {
-  const { startup, sessions, refresh, lockout } = parts;
+  const { startup, sessions, refresh, lockout, updates } = parts;
   const billing = refresh.billing;
   const connections = sessions.connections;
   const user = sessions.user;
@@ -118,5 +123,7 @@ export function snapshotOf(parts: Peers): CounterSnapshot {
     refreshingByHand: refresh.refreshingByHand,
     reachableDoctors: connections.filter((c) => c.signedIn && !unreachable.has(c.code)).length,
     maySeeMoney: user?.permissions.includes(Permission.viewFinancialReports) ?? false,
+    release: updates.release,
+    releaseDismissed: updates.releaseDismissed,
   });
 }
