@@ -123,3 +123,36 @@ test('a slow "/health" twice brings the amber warning; "Hide" holds until the co
     await expect(warning).toBeVisible({ timeout: 15_000 });
   });
 });
+
+test('the cloud console publishes a newer installer and slows the health check', async ({
+  page,
+  context,
+  signedIn: { home },
+  cloud,
+}) => {
+  const cloudConsole = await context.newPage();
+  await cloudConsole.goto(cloud!.consoleUrl);
+  await expect(cloudConsole.locator('#offered')).toHaveText('halvex-pharmacy-2.1.72-android.apk');
+  await expect(page.getByTestId('update-notice')).toHaveCount(0);
+
+  await test.step('a version published there is offered at the next start of the counter', async () => {
+    await cloudConsole.getByLabel('Version').fill('2.1.74');
+    await cloudConsole.getByRole('button', { name: 'Publish' }).click();
+    await expect(cloudConsole.getByRole('status')).toHaveText('Published 2.1.74.');
+    await expect(cloudConsole.locator('#offered')).toHaveText('halvex-pharmacy-2.1.74-android.apk');
+    await page.reload();
+    await expect(page.getByTestId('update-notice')).toHaveText(
+      /Version 2\.1\.74 is ready to download\./,
+    );
+  });
+
+  await test.step('a slow health check brings the warning; answering at once again is shown', async () => {
+    await cloudConsole.getByRole('button', { name: /Answer slowly/ }).click();
+    await expect(cloudConsole.locator('#health-state')).toHaveText('slow');
+    await expect(page.getByTestId('network-warning')).toBeVisible({ timeout: 15_000 });
+    await cloudConsole.getByRole('button', { name: 'Answer at once' }).click();
+    await expect(cloudConsole.locator('#health-state')).toHaveText('at once');
+    expect(await cloud!.admin.faults()).toEqual([]);
+  });
+  await home.expectShown();
+});
