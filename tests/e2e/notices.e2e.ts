@@ -93,12 +93,14 @@ test('a slow "/health" twice brings the amber warning; "Hide" holds until the co
   signedIn: { home },
   cloud,
 }) => {
+  // Real seconds by nature: four answers of 2.6 s and the good ones between them.
+  test.setTimeout(120_000);
   const warning = page.getByTestId('network-warning');
   const healthCount = async () => (await served(cloud!, '/health')).length;
   // A health request is sent only once the one before it was judged: `count` probes are judged
   // when the cloud has seen one more.
   const judged = (count: number) =>
-    expect.poll(healthCount, { timeout: 20_000 }).toBeGreaterThanOrEqual(count + 1);
+    expect.poll(healthCount, { timeout: 30_000 }).toBeGreaterThanOrEqual(count + 1);
 
   await home.expectShown();
   await expect(warning).toHaveCount(0);
