@@ -26,12 +26,27 @@ export interface HostConfig {
   readonly discoveryInterface: string;
   /** HALVEX_LAUNCHER=record: links are logged instead of opened (tests). */
   readonly launcher: 'system' | 'record';
+  /**
+   * HALVEX_CLOUD_ORIGIN, HALVEX_PRIVACY_URL, HALVEX_TERMS_URL, HALVEX_GRIEVANCE_EMAIL,
+   * HALVEX_WHATSAPP_BASE; HALVEX_FIRST_UPDATE_CHECK_MS and HALVEX_NETWORK_CHECK_MS shorten the
+   * installer-list and network-quality rhythms (20 s each by default).
+   */
   readonly counter: CounterSettings;
 }
 
 const env = (name: string): string | undefined => {
   const value = process.env[name];
   return value === undefined || value === '' ? undefined : value;
+};
+/** A positive whole number of milliseconds, or none when the variable is not set. */
+const millis = (name: string): number | undefined => {
+  const value = env(name);
+  if (value === undefined) return undefined;
+  const ms = Number(value);
+  if (!Number.isSafeInteger(ms) || ms <= 0) {
+    throw new Error(`${name} must be a whole number of milliseconds, not ${value}`);
+  }
+  return ms;
 };
 const flag = (name: string, fallback: boolean): boolean => {
   const value = env(name);
@@ -62,6 +77,9 @@ export function loadConfig(overrides: Partial<HostConfig> = {}): HostConfig {
       termsUrl: env('HALVEX_TERMS_URL') ?? 'https://halvex.in/terms',
       grievanceEmail: env('HALVEX_GRIEVANCE_EMAIL') ?? 'grievance@ostrel.in',
       whatsAppBase: env('HALVEX_WHATSAPP_BASE') ?? 'https://wa.me/',
+      // Journeys and demos shorten these; a real counter keeps 20 s for both.
+      firstUpdateCheckMs: millis('HALVEX_FIRST_UPDATE_CHECK_MS'),
+      networkCheckEveryMs: millis('HALVEX_NETWORK_CHECK_MS'),
     },
     ...overrides,
   };

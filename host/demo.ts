@@ -16,6 +16,7 @@ const demoInfo = z.object({
     }),
   ),
   cloud: z.string().nullable(),
+  cloudConsole: z.string().optional(),
   staff: z.object({
     pharmacist: z.string(),
     receptionist: z.string(),

@@ -89,6 +89,7 @@ async function main(): Promise<void> {
       lines.push(`    Doctor's console: ${d.console}`);
     }
     if (info.cloud) lines.push(`  Cloud service:      ${info.cloud}`);
+    if (info.cloudConsole) lines.push(`    Cloud console:    ${info.cloudConsole}`);
     lines.push(
       '  Sign in as',
       `    pharmacist        ${info.staff.pharmacist} / ${info.staff.password}`,

@@ -6,7 +6,7 @@ import '@mantine/core/styles.css';
 import { MantineProvider } from '@mantine/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/App';
+import { App, networkQualityFor } from './app/App';
 import { openBrowserPorts, readBoot } from './platform/browser_ports';
 import { hvCssVariables, hvTheme } from './ui/theme';
 
@@ -39,7 +39,8 @@ if (location.pathname === '/kit') {
   render(<p>This page must be opened from the Halvex Pharmacy device host (npm start).</p>);
 } else {
   openBrowserPorts(boot).then(
-    (ports) => render(<App ports={ports} />),
+    // One monitor for the whole run; the root view starts it before the clinic store opens.
+    (ports) => render(<App ports={ports} networkQuality={networkQualityFor(ports)} />),
     () => render(<p>The device host is not answering. Start it again with npm start.</p>),
   );
 }

@@ -22,6 +22,7 @@ import { refuseNonJson, StandInServer, type Incoming } from '../shared/listener'
 import type { CloudLink, DesktopClinic, StatusWords } from '../desktop/clinic';
 import type { RunningDesktop } from '../desktop/server';
 import { CloudAdmin, type CloudFaultRule, type RequestRecord } from './admin';
+import { cloudConsoleFiles } from './console_page';
 import { cloudAdminRoutes, type CloudAdminContext, type CloudAdminHost } from './admin_routes';
 import { installerList } from './pages';
 import { PairingCodes, type IssuedCode } from './pairing';
@@ -83,6 +84,8 @@ export interface RunningCloud {
   readonly port: number;
   /** "http://127.0.0.1:PORT" of the control listener; stays up while the service port is off. */
   readonly adminUrl: string;
+  /** The console page on the control listener: the installer offered and a slow health check. */
+  readonly consoleUrl: string;
   readonly admin: CloudAdmin;
   readonly online: boolean;
   readonly tenants: readonly TenantInfo[];
@@ -130,7 +133,7 @@ class Cloud extends StandInServer implements RunningCloud, CloudService, CloudAd
       logName: () => 'cloud',
       failedLine: 'cloud request failed',
       failedMessage: 'The service failed to handle that request.',
-      controlOnly: 'The control port serves only /_admin/.',
+      controlOnly: 'The control port serves only /console and /_admin/.',
       loopbackOnly: 'The admin API is open only here.',
     });
     this._clock = options.clock ?? systemClock;
@@ -149,6 +152,9 @@ class Cloud extends StandInServer implements RunningCloud, CloudService, CloudAd
   get admin(): CloudAdmin {
     this._admin ??= new CloudAdmin(this.adminUrl);
     return this._admin;
+  }
+  get consoleUrl(): string {
+    return `${this.adminUrl}/console`;
   }
 
   protected _publicUrl(): string {
@@ -277,7 +283,13 @@ class Cloud extends StandInServer implements RunningCloud, CloudService, CloudAd
       if (clinic.access.cloudLink === link) clinic.access.linkCloud(undefined);
   }
 
+  protected override _isAdminPath(path: string): boolean {
+    return path.startsWith('/_admin/') || path === '/console' || path.startsWith('/console/');
+  }
+
   protected _serveAdmin({ req, method, path, listener }: Incoming): Promise<Reply> | Reply {
+    const page = method === 'GET' ? cloudConsoleFiles[path] : undefined;
+    if (page) return page;
     const refused = refuseNonJson(req, method);
     if (refused) return refused;
     const ctx: CloudAdminContext = {

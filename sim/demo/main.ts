@@ -80,6 +80,8 @@ const info = {
     pairingCode: d.pairingCode,
   })),
   cloud: cloud.url,
+  // Where the demo publishes a newer installer or slows the health check.
+  cloudConsole: cloud.consoleUrl,
   staff: {
     pharmacist: SEED_USERS.pharmacist,
     receptionist: SEED_USERS.receptionist,

@@ -20,6 +20,7 @@ import type { UntilGone } from '../shared/serve_faults';
 import { DesktopAdmin } from './admin';
 import { adminRoutes, type AdminContext, type AdminHost } from './admin_routes';
 import { DesktopClinic, type CloudLink, type PairingMode, type StatusWords } from './clinic';
+import { consoleFiles as consoleFilesAt } from '../shared/console_files';
 import { CONSOLE_CSP, consoleCss, consoleHtml, consoleJs } from './console_page';
 import { wireRoutes, type WireContext } from './routes';
 import { DEFAULT_SEED_PASSWORD, generalPhysicianSeed, type DesktopSeed } from './seed';
@@ -138,21 +139,12 @@ function firstLanAddress(): string {
   return '127.0.0.1';
 }
 
-const consoleFiles: Record<string, Reply> = {
-  '/console': {
-    status: 200,
-    text: { type: 'text/html; charset=utf-8', content: consoleHtml },
-    headers: { 'content-security-policy': CONSOLE_CSP },
-  },
-  '/console/app.js': {
-    status: 200,
-    text: { type: 'text/javascript; charset=utf-8', content: consoleJs },
-  },
-  '/console/style.css': {
-    status: 200,
-    text: { type: 'text/css; charset=utf-8', content: consoleCss },
-  },
-};
+const consoleFiles = consoleFilesAt('/console', {
+  html: consoleHtml,
+  js: consoleJs,
+  css: consoleCss,
+  csp: CONSOLE_CSP,
+});
 
 class Desktop extends StandInServer implements RunningDesktop, AdminHost {
   private _admin: DesktopAdmin | undefined;

@@ -146,11 +146,12 @@ function CounterTabs({
   readonly counter: Counter;
   readonly legalOrigin: string;
 }) {
-  const { tab, unreachable, userName, connections } = useCounter((s) => ({
+  const { tab, unreachable, userName, connections, release } = useCounter((s) => ({
     tab: s.tab,
     unreachable: s.billing.unreachable,
     userName: s.user?.name,
     connections: s.connections,
+    release: s.releaseDismissed ? undefined : s.release?.toString(),
   }));
   return (
     <TabbedHome
@@ -158,6 +159,9 @@ function CounterTabs({
       onTabChange={counter.selectTab}
       billingUnreachable={unreachable}
       userName={userName}
+      release={release}
+      onDownload={() => quietly(counter.openDownloads())}
+      onDismissRelease={counter.dismissRelease}
       onRefresh={() => quietly(counter.refreshByHand())}
       onSignOut={() => quietly(counter.signOut())}
       screens={TAB_SCREENS}

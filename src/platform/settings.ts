@@ -9,6 +9,10 @@ export const bootSchema = z.object({
     termsUrl: z.string(),
     grievanceEmail: z.string(),
     whatsAppBase: z.string(),
+    /** Milliseconds from start-up to the first look at the installer list; 20 s when absent. */
+    firstUpdateCheckMs: z.number().int().positive().optional(),
+    /** Milliseconds between two timings of the cloud's health request; 20 s when absent. */
+    networkCheckEveryMs: z.number().int().positive().optional(),
   }),
 });
 export type Boot = z.infer<typeof bootSchema>;

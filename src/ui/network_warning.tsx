@@ -1,5 +1,5 @@
 import { ActionIcon } from '@mantine/core';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IconClose, IconWifiOff } from './icons';
 import './notices.css';
 
@@ -21,14 +21,17 @@ export interface HvNetworkWarningOverlayProps {
  * good again, so the next poor spell shows it afresh.
  */
 export function HvNetworkWarningOverlay({ monitor, children }: HvNetworkWarningOverlayProps) {
-  const poor = useSyncExternalStore(
-    (listener) => monitor.subscribe(listener),
-    () => monitor.poor,
-  );
   const [hidden, setHidden] = useState(false);
-  useEffect(() => {
-    if (!poor) setHidden(false);
-  }, [poor]);
+  // Reset on the change itself: a good verdict between two renders must still count.
+  const follow = useCallback(
+    (listener: () => void) =>
+      monitor.subscribe(() => {
+        if (!monitor.poor) setHidden(false);
+        listener();
+      }),
+    [monitor],
+  );
+  const poor = useSyncExternalStore(follow, () => monitor.poor);
   return (
     <>
       {children}

@@ -17,22 +17,31 @@ class Verdict implements HvNetworkVerdict {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  tell() {
+    for (const l of this.listeners) l();
+  }
   set(poor: boolean) {
     act(() => {
       this.poor = poor;
-      for (const l of this.listeners) l();
+      this.tell();
     });
   }
 }
 
+/** The overlay over a stand-in page stack, following a verdict set by hand. */
+function overPages() {
+  const verdict = new Verdict();
+  const { user } = renderHv(
+    <HvNetworkWarningOverlay monitor={verdict}>
+      <p>the pages</p>
+    </HvNetworkWarningOverlay>,
+  );
+  return { verdict, user };
+}
+
 describe('HvNetworkWarningOverlay', () => {
   test('shows the warning over the pages while poor; hidden stays hidden until it was good again', async () => {
-    const verdict = new Verdict();
-    const { user } = renderHv(
-      <HvNetworkWarningOverlay monitor={verdict}>
-        <p>the pages</p>
-      </HvNetworkWarningOverlay>,
-    );
+    const { verdict, user } = overPages();
     expect(screen.getByText('the pages')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
 
@@ -50,6 +59,19 @@ describe('HvNetworkWarningOverlay', () => {
     verdict.set(true);
     expect(screen.getByRole('alert').textContent).toBe(WARNING);
     expect(screen.getByText('the pages')).toBeTruthy();
+  });
+
+  test('a good spell shorter than one render still lets the next poor spell show the warning', async () => {
+    const { verdict, user } = overPages();
+    verdict.set(true);
+    await user.click(screen.getByRole('button', { name: 'Hide' }));
+    act(() => {
+      verdict.poor = false;
+      verdict.tell();
+      verdict.poor = true;
+      verdict.tell();
+    });
+    expect(screen.getByRole('alert').textContent).toBe(WARNING);
   });
 
   test('a new monitor is listened to in place of the old one', async () => {

@@ -1,10 +1,8 @@
 import { PharmacyAuditBuffer, PharmacyAuditEvent } from '../../api/audit_buffer';
 import type { SavedClinic } from '../../api/store';
+import { APP_VERSION } from '../../domain/release';
 import type { CounterCore } from './core';
 import type { AuditPeer, NoteOptions, Peers } from './parts';
-
-/** This application's version, as the launch event reports it. */
-export const APP_VERSION = '2.1.72';
 
 function distinct(codes: Iterable<string>): string[] {
   return [...new Set(codes)];

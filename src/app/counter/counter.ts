@@ -16,6 +16,7 @@ import { homeScreenOf } from './screen';
 import { Sessions } from './session_actions';
 import { snapshotOf, type CounterSnapshot } from './snapshot';
 import { Startup } from './startup';
+import { Updates } from './updates';
 import type { CounterView } from './view_port';
 import { Watch } from './watch';
 
@@ -28,6 +29,7 @@ export interface CounterParts extends Peers {
   readonly audit: Audit;
   readonly lockout: Lockout;
   readonly watch: Watch;
+  readonly updates: Updates;
   readonly bills: Bills;
   readonly homePages: HomePages;
   readonly followUps: FollowUps;
@@ -61,6 +63,9 @@ export function assembleCounter(options: AssembleOptions): CounterParts {
     get watch() {
       return watch;
     },
+    get updates() {
+      return updates;
+    },
   };
   const startup = new Startup(core, peers);
   const sessions = new Sessions(core, peers);
@@ -68,6 +73,7 @@ export function assembleCounter(options: AssembleOptions): CounterParts {
   const audit = new Audit(core, peers);
   const lockout = new Lockout(core, peers);
   const watch = new Watch(core, peers);
+  const updates = new Updates(core);
   const host: BillHost = {
     get connections() {
       return sessions.connections;
@@ -127,6 +133,7 @@ export function assembleCounter(options: AssembleOptions): CounterParts {
     homePages,
     followUps,
     history,
+    updates,
   };
 }
 
@@ -222,6 +229,12 @@ export class Counter {
   readonly addClinic = (): Promise<void> => this.#parts.sessions._addClinic();
   readonly showPairedDoctors = (): Promise<void> => this.#parts.sessions._showPairedDoctors();
   readonly openExternal = (link: string): Promise<void> => this.#parts.sessions._openExternal(link);
+
+  // ---- the update notice
+  /** Opens the vendor's download page; a device that cannot open it leaves the notice as it is. */
+  readonly openDownloads = (): Promise<void> => this.#parts.updates._openDownloads();
+  /** "Not now": the notice stays hidden for the rest of the run. */
+  readonly dismissRelease = (): void => this.#parts.updates._dismissRelease();
 
   // ---- bills, queues and follow-ups
   // The page-opening actions never fail: a page that cannot be opened leaves the counter as it was.

@@ -10,6 +10,7 @@ import type { SessionUser } from '../../api/models';
 import type { SavedClinic } from '../../api/store';
 import type { TenantKeys } from '../../security/field_crypto';
 import type { DeviceIdentity } from '../../api/clinic_api';
+import type { Release } from '../../domain/release';
 
 /** The details of the last sign-in request: in memory only, never stored, logged or noted. */
 export interface Credentials {
@@ -104,6 +105,13 @@ export interface WatchPeer {
   wake(): void;
 }
 
+export interface UpdatesPeer {
+  readonly release: Release | undefined;
+  readonly releaseDismissed: boolean;
+  _watchForUpdates(): void;
+  _stopWatchingForUpdates(): void;
+}
+
 export interface Peers {
   readonly startup: StartupPeer;
   readonly sessions: SessionsPeer;
@@ -111,4 +119,5 @@ export interface Peers {
   readonly audit: AuditPeer;
   readonly lockout: LockoutPeer;
   readonly watch: WatchPeer;
+  readonly updates: UpdatesPeer;
 }

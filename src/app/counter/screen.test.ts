@@ -45,6 +45,8 @@ const base: CounterSnapshot = {
   doctorLetters: new Map(),
   tab: 0,
   refreshingByHand: false,
+  release: undefined,
+  releaseDismissed: false,
   reachableDoctors: 0,
   maySeeMoney: false,
   history: {

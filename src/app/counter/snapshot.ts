@@ -11,6 +11,7 @@ import type { ClinicReach } from '../../api/store';
 import { Permission } from '../../domain/permissions';
 import type { FollowUps } from './follow_ups';
 import type { HistoryView } from './history';
+import type { Release } from '../../domain/release';
 import type { Peers } from './parts';
 
 /** A paired path to a clinic as the screens may see it: no tokens. */
@@ -75,6 +76,10 @@ export interface CounterSnapshot {
   readonly maySeeMoney: boolean;
   /** The dispense history tab's bills and range. */
   readonly history: HistoryView;
+  /** A newer installer that was found; the notice shows it unless dismissed. */
+  readonly release: Release | undefined;
+  /** "Not now" was pressed: no notice for the rest of the run. */
+  readonly releaseDismissed: boolean;
 }
 
 function doctorView(c: DoctorConnection): DoctorView {
@@ -98,7 +103,7 @@ export function snapshotOf(
     readonly history: { readonly view: HistoryView };
   },
 ): CounterSnapshot {
-  const { startup, sessions, refresh, lockout, followUps } = parts;
+  const { startup, sessions, refresh, lockout, followUps, updates } = parts;
   const billing = refresh.billing;
   const connections = sessions.connections;
   const user = sessions.user;
@@ -135,5 +140,7 @@ export function snapshotOf(
     reachableDoctors: connections.filter((c) => c.signedIn && !unreachable.has(c.code)).length,
     maySeeMoney: user?.permissions.includes(Permission.viewFinancialReports) ?? false,
     history: parts.history.view,
+    release: updates.release,
+    releaseDismissed: updates.releaseDismissed,
   });
 }

@@ -37,7 +37,8 @@ describe('start-up', () => {
     expect(screenOf(r)).toBe('pairing');
     // Ticks, the change watch and the idle loops: still nobody to talk to.
     for (let i = 0; i < 4; i++) await r.advance(10_000);
-    expect(http.sent).toEqual([]);
+    // Only the vendor's installer list is read, 20 s after start.
+    expect(http.sent.map((q) => q.url)).toEqual(['http://127.0.0.1:9/downloads.json']);
     // The launch is recorded even with no clinic: the buffer is open, with nothing to send.
     expect(r.parts.audit.launchRecorded).toBe(true);
     expect(r.parts.audit.opened).toBe(true);

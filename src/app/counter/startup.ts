@@ -90,7 +90,7 @@ export class Startup implements StartupPeer {
     this.#refreshTimer = core.clock.setInterval(() => void peers.refresh._tick(), REFRESH_EVERY_MS);
     this.#identity = this._identifyThisDevice();
     void this._load().catch(() => undefined);
-    // The update watcher (a check after 20 seconds, then every 6 hours) starts here.
+    peers.updates._watchForUpdates();
     void peers.watch._watchChangesLoop();
   }
 
@@ -103,6 +103,7 @@ export class Startup implements StartupPeer {
     core.accountDisabled.removeListener(this.#onAccountDisabled);
     this.#refreshTimer?.();
     this.#refreshTimer = undefined;
+    this.peers.updates._stopWatchingForUpdates();
     core.clock.dispose();
   }
 

@@ -1,13 +1,15 @@
 import '../screens.css';
 import { ActionIcon, Tooltip } from '@mantine/core';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { Unreachable } from '../../api/merged';
+import { APP_VERSION } from '../../domain/release';
 import { IconArrowBack, IconHome, IconLogout, IconRefresh } from '../../ui/icons';
 import { HvDesk, HvRail, HvRailAction, HvRailItem, HvWindow, useHvCompact } from '../../ui/shell';
 import { HvKeyShortcuts } from '../../ui/shortcuts';
 import { HvConnection, HvMark } from '../../ui/small';
 import { hvText } from '../../ui/theme';
 import { hvScreenTitle } from '../../ui/titles';
+import { HvUpdateNotice } from '../../ui/update_notice';
 import { useBackHandler, useHvNavigator } from '../../ui/toolkit/context';
 import { HvFocusScope } from '../../ui/toolkit/HvFocusScope';
 import type { PairedScreenProps } from '../paired/PairedScreen';
@@ -21,8 +23,6 @@ import {
   type HomeTabScreens,
 } from './tabs';
 
-export const COUNTER_VERSION = '2.1.72';
-
 export interface TabbedHomeProps {
   /** The selected tab (`_tab`); clamped to the tabs there are. */
   readonly tab: number;
@@ -32,8 +32,12 @@ export interface TabbedHomeProps {
   readonly billingUnreachable: readonly Pick<Unreachable, 'code'>[];
   /** The signed-in member's name, when known. */
   readonly userName: string | undefined;
-  /** The update notice under the top bar, when a newer installer is known and not dismissed. */
-  readonly updateNotice?: ReactNode;
+  /** A newer installer's version text; the notice under the top bar offers it. */
+  readonly release?: string | undefined;
+  /** The notice's "Get it": opens the vendor's download page. */
+  readonly onDownload?: () => void;
+  /** The notice's "Not now". */
+  readonly onDismissRelease?: () => void;
   readonly onRefresh: () => void;
   readonly onSignOut: () => void;
   /** The doctors tab: the connections, pairing another and forgetting one. */
@@ -49,12 +53,14 @@ export function TabbedHome({
   onTabChange,
   billingUnreachable,
   userName,
-  updateNotice,
+  release,
+  onDownload = () => undefined,
+  onDismissRelease = () => undefined,
   onRefresh,
   onSignOut,
   doctors,
   screens = {},
-  version = COUNTER_VERSION,
+  version = APP_VERSION,
 }: TabbedHomeProps) {
   const navigator = useHvNavigator();
   const tabs = _tabsFor({ screens, doctors });
@@ -92,7 +98,13 @@ export function TabbedHome({
                 atHome={tab === 0}
                 onHome={() => _selectTab(0)}
               />
-              {updateNotice}
+              {release !== undefined && (
+                <HvUpdateNotice
+                  release={release}
+                  onDownload={onDownload}
+                  onDismiss={onDismissRelease}
+                />
+              )}
               {/* Each tab is a new screen: the focus starts on its marked control, never a field. */}
               <HvFocusScope
                 key={current.key}
