@@ -16,6 +16,7 @@ import {
   NOT_YET_KNOWN,
   NO_QUEUES,
   billingProblemText,
+  notRefreshedText,
   doctorCardEntries,
   emptyBillingText,
   patientLabel,
@@ -93,12 +94,19 @@ function ColumnHeading({ children }: { readonly children: ReactNode }) {
   );
 }
 
-function BillingColumn({ billing, doctorLetters, onOpenBill }: IssueMedicineScreenProps) {
+function BillingColumn({ billing, queues, doctorLetters, onOpenBill }: IssueMedicineScreenProps) {
   const bills = billing.entries;
+  const late = billing.notRefreshed ?? [];
   return (
     <section className="im-billing" aria-label="Dispense Medicine" data-testid="im-billing">
       {billing.unreachable.map((u) => (
         <HvFlag key={u.code} text={billingProblemText(u)} />
+      ))}
+      {late.map((code) => (
+        <HvFlag
+          key={code}
+          text={notRefreshedText(queues.find((q) => q.code === code)?.name ?? code)}
+        />
       ))}
       <ColumnHeading>Dispense Medicine · {bills.length}</ColumnHeading>
       {bills.length === 0 && (
