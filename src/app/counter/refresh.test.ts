@@ -13,21 +13,21 @@ import {
 } from '../../../tests/support/counter_rig';
 import { emptyMerged } from '../../api/merged';
 import type { HttpClient } from '../../platform/http';
-import { NOT_REFRESHED_AFTER_MS } from './timing';
+import { NOT_REFRESHED_AFTER_MS, REFRESH_EVERY_MS, WATCH_IDLE_MS, WATCH_PAUSE_MS } from './timing';
 
 afterEach(cleanUp);
 
 const HELD_LIMIT_MS = 200;
 
 /**
- * Two signed-in desktops whose change polls are held, so only the test starts passes. With
- * `limitHeld`, the held clinic's billing queue gets a short time limit and the rest the usual.
+ * Two signed-in desktops whose change polls are held, so only the test starts passes, unless
+ * `watchAnswering` leaves the answering one's poll free. With `limitHeld`, the held clinic's
+ * billing queue gets a short time limit and the rest the usual.
  */
-async function twoClinics(options: { limitHeld?: boolean } = {}) {
+async function twoClinics(options: { limitHeld?: boolean; watchAnswering?: boolean } = {}) {
   const [held, answering] = await Promise.all([desktop(), desktop({ seed: paediatricianSeed })]);
-  await Promise.all(
-    [held, answering].map((d) => d.admin.addFault({ path: '/changes', hold: true })),
-  );
+  const unwatched = options.watchAnswering ? [held] : [held, answering];
+  await Promise.all(unwatched.map((d) => d.admin.addFault({ path: '/changes', hold: true })));
   const http: HttpClient = {
     send: (request) =>
       nodeHttp.send(
@@ -129,5 +129,25 @@ describe('each clinic at its own speed', () => {
     );
     expect(sentTo(r.http, answering, '/billing/queue')).toBe(answeringReads + 2);
     expect(r.parts.refresh.refreshing).toBe(false);
+  });
+
+  it('a prescription at the answering clinic arrives through its long poll while a pass waits', async () => {
+    const { r, held, answering } = await twoClinics({ watchAnswering: true });
+    // The loop slept while nobody was signed in; its first watches start the pass that waits.
+    await r.advance(WATCH_IDLE_MS);
+    await eventually(() => r.parts.refresh.refreshing, 'the pass the first answer started');
+    const visitId = await signAt(answering);
+    // The watcher's pauses only, well short of the next tick.
+    let advanced = 0;
+    await eventually(async () => {
+      if (advanced < REFRESH_EVERY_MS - WATCH_IDLE_MS - 1_000) {
+        advanced += WATCH_PAUSE_MS;
+        await r.advance(WATCH_PAUSE_MS);
+      }
+      return visitsShown(r).includes(visitId);
+    }, 'the bill the long poll woke for');
+    expect(r.parts.refresh.refreshing).toBe(true);
+    await held.admin.clearFaults();
+    await eventually(() => !r.parts.refresh.refreshing, 'the passes to end');
   });
 });
