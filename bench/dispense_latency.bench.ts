@@ -20,6 +20,8 @@ import { MemoryDiscovery } from '../src/platform/discovery';
 import { chromiumPath } from '../tests/e2e/chromium';
 import { IssueMedicine, pairAndSignIn } from '../tests/e2e/pages/dispensing_pages';
 import { median } from './browser_bench';
+import { benchSettings } from './settings';
+import { report } from './report';
 
 // From the moment a doctor signs a prescription at a desktop stand-in to the row being drawn on
 // the counter in Chromium, with two desktops paired. The baseline is the same signing's raw
@@ -84,13 +86,7 @@ const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvex-bench-'));
 const host = await startHost({
   port: 0,
   dataDir,
-  settings: {
-    cloudOrigin: 'http://127.0.0.1:9',
-    privacyUrl: 'https://halvex.in/privacy',
-    termsUrl: 'https://halvex.in/terms',
-    grievanceEmail: 'grievance@ostrel.in',
-    whatsAppBase: 'https://wa.me/',
-  },
+  settings: benchSettings,
   discovery: new MemoryDiscovery(),
   launcher: new RecordingUrlLauncher(),
   log: () => undefined,
@@ -132,18 +128,13 @@ try {
   }
 
   const p95 = percentile(counterMs, 95);
-  console.log(
-    `signed → row drawn (${SIGNINGS} signings, 2 desktops): median ${fmt(median(counterMs))}, ` +
-      `p95 ${fmt(p95)} (target p95 < ${TARGET_P95_MS} ms)${p95 < TARGET_P95_MS ? '' : '  MISSED'}`,
-  );
-  console.log(
-    `baseline, raw long-poll wake-up at the stand-in: median ${fmt(median(rawMs))}, ` +
-      `p95 ${fmt(percentile(rawMs, 95))}`,
-  );
-  console.log(
-    `counter's own share (median): ${fmt(median(counterMs) - median(rawMs))}; ` +
-      `slowest ${fmt(Math.max(...counterMs))}`,
-  );
+  report({
+    name: `signed → row drawn, p95 of ${SIGNINGS} signings, 2 desktops`,
+    value: `${fmt(p95)} (median ${fmt(median(counterMs))}, slowest ${fmt(Math.max(...counterMs))})`,
+    baseline: `raw long-poll wake-up at the stand-in, p95 ${fmt(percentile(rawMs, 95))}, median ${fmt(median(rawMs))}`,
+    target: `p95 < ${TARGET_P95_MS} ms`,
+    met: p95 < TARGET_P95_MS,
+  });
 } finally {
   await browser.close();
   await host.stop();
