@@ -87,17 +87,18 @@ await withBenchPage({ entry: path.join(here, 'pages', 'fields_page.ts'), files }
         target: `< ${OPEN_TARGET_MS / 1000} s`,
         met: opened.ms < OPEN_TARGET_MS,
       });
+      report({
+        name: `${name}, longest frame`,
+        value: `${opened.longestFrameMs.toFixed(1)} ms (longest setInterval(0) gap ${opened.longestGapMs.toFixed(1)} ms)`,
+        baseline: 'one frame, 16.7 ms',
+        target: `≤ ${FRAME_TARGET_MS} ms`,
+        met: opened.longestFrameMs <= FRAME_TARGET_MS,
+      });
     } else {
+      // Field by field is the comparison for the batch, never how the counter opens a list.
       console.log(
         `${name}: ${(opened.ms / 1000).toFixed(3)} s (${ratio(opened.ms, baselineMs)} ${baseline})`,
       );
     }
-    report({
-      name: `${name}, longest frame`,
-      value: `${opened.longestFrameMs.toFixed(1)} ms (longest setInterval(0) gap ${opened.longestGapMs.toFixed(1)} ms)`,
-      baseline: 'one frame, 16.7 ms',
-      target: `≤ ${FRAME_TARGET_MS} ms`,
-      met: opened.longestFrameMs <= FRAME_TARGET_MS,
-    });
   }
 });
