@@ -19,8 +19,9 @@ import { benchSettings } from './settings';
 import { ratio, report } from './report';
 
 // Five paired desktops over loopback, the counter state on the real clock: from a doctor signing
-// at a healthy desktop to the bill being in the counter's billing queue, first with all five
-// answering (the baseline), then with one desktop holding every request unanswered.
+// at a healthy desktop to the bill being in the counter's billing queue, with all five answering
+// (the baseline) and with one desktop holding every request unanswered while a pass waits for it.
+// The two kinds of round alternate, so a machine busy with other work weighs on both alike.
 const DESKTOPS = 5;
 const SIGNINGS = 20;
 const WARM_UP = 2;
@@ -50,22 +51,21 @@ const prefs = new MemoryStore();
 const secure = new MemoryStore();
 const store = await ClinicStore.open(prefs, secure);
 await store.save(await Promise.all(desks.map((d) => signedInEntry(d))));
-const counter = new Counter(
-  assembleCounter({
-    ports: {
-      http: nodeHttp,
-      prefs,
-      secure,
-      discovery: new MemoryDiscovery(),
-      multicast: new MemoryMulticastLock(false),
-      device: new MemoryDeviceInfo({ osName: 'Linux', osVersion: '6.8', isAndroid: false }),
-      launcher: new MemoryUrlLauncher(),
-      settings: benchSettings,
-    },
-    store,
-    view: new FakeView(),
-  }),
-);
+const parts = assembleCounter({
+  ports: {
+    http: nodeHttp,
+    prefs,
+    secure,
+    discovery: new MemoryDiscovery(),
+    multicast: new MemoryMulticastLock(false),
+    device: new MemoryDeviceInfo({ osName: 'Linux', osVersion: '6.8', isAndroid: false }),
+    launcher: new MemoryUrlLauncher(),
+    settings: benchSettings,
+  },
+  store,
+  view: new FakeView(),
+});
+const counter = new Counter(parts);
 
 /** Settles once the counter state's billing queue passes `check`. */
 function until(check: () => boolean): Promise<void> {
@@ -80,23 +80,15 @@ function until(check: () => boolean): Promise<void> {
 }
 const billing = () => counter.getSnapshot().billing;
 
-/** Signs at each healthy desktop in turn; the time from signing to the bill in the counter state. */
-async function signings(): Promise<number[]> {
-  const times: number[] = [];
-  const patients = await Promise.all(healthy.map((d) => d.admin.patients()));
-  for (let round = 0; round < WARM_UP + SIGNINGS; round++) {
-    const at = round % healthy.length;
-    const patient = patients[at][round % patients[at].length];
-    const started = performance.now();
-    const { visitId } = await healthy[at].admin.signPrescription({
-      patientId: patient.id,
-      lines: [{ description: 'Paracetamol 650 mg tablet', timing: '1-0-1', durationDays: 3 }],
-    });
-    await until(() => billing().entries.some((b) => b.bill.visitId === visitId));
-    if (round >= WARM_UP) times.push(performance.now() - started);
-    await sleep(BETWEEN_MS);
-  }
-  return times;
+/** From signing at the healthy desktop `at` to the bill in the counter state. */
+async function signing(at: number, patientId: string): Promise<number> {
+  const started = performance.now();
+  const { visitId } = await healthy[at].admin.signPrescription({
+    patientId,
+    lines: [{ description: 'Paracetamol 650 mg tablet', timing: '1-0-1', durationDays: 3 }],
+  });
+  await until(() => billing().entries.some((b) => b.bill.visitId === visitId));
+  return performance.now() - started;
 }
 
 try {
@@ -105,9 +97,23 @@ try {
     () =>
       billing() !== emptyMerged && new Set(billing().entries.map((b) => b.code)).size === DESKTOPS,
   );
-  const answering = await signings();
-  await hung.admin.addFault({ hold: true });
-  const withHung = await signings();
+  const patients = await Promise.all(healthy.map((d) => d.admin.patients()));
+  const answering: number[] = [];
+  const withHung: number[] = [];
+  for (let round = 0; round < 2 * (WARM_UP + SIGNINGS); round++) {
+    const hold = round % 2 === 1;
+    if (hold) {
+      await hung.admin.addFault({ hold: true });
+      // A pass that is already waiting for the hung desktop when the doctor signs.
+      void parts.refresh.refreshIfIdle();
+    } else {
+      await hung.admin.clearFaults();
+    }
+    await sleep(BETWEEN_MS);
+    const at = (round >> 1) % healthy.length;
+    const ms = await signing(at, patients[at][round % patients[at].length].id);
+    if (round >= 2 * WARM_UP) (hold ? withHung : answering).push(ms);
+  }
   report({
     name: `signed → in the billing queue, one of ${DESKTOPS} desktops hung, median of ${SIGNINGS}`,
     value: `${fmt(median(withHung))} (slowest ${fmt(Math.max(...withHung))})`,
