@@ -1,0 +1,42 @@
+import { TabbedHome } from '../screens/home/TabbedHome';
+import type { Counter } from './counter/counter';
+import { PharmacyTab } from './PharmacyTab';
+import { quietly } from './quietly';
+import { useCounter } from './view/use_counter';
+import { WalkInTab } from './WalkInTab';
+
+// The tabs whose screens exist; the others say they arrive in a later version.
+const TAB_SCREENS = { pharmacy: () => <PharmacyTab />, register: () => <WalkInTab /> };
+
+export function CounterTabs({
+  counter,
+  legalOrigin,
+}: {
+  readonly counter: Counter;
+  readonly legalOrigin: string;
+}) {
+  const { tab, unreachable, userName, connections } = useCounter((s) => ({
+    tab: s.tab,
+    unreachable: s.billing.unreachable,
+    userName: s.user?.name,
+    connections: s.connections,
+  }));
+  return (
+    <TabbedHome
+      tab={tab}
+      onTabChange={counter.selectTab}
+      billingUnreachable={unreachable}
+      userName={userName}
+      onRefresh={() => quietly(counter.refreshByHand())}
+      onSignOut={() => quietly(counter.signOut())}
+      screens={TAB_SCREENS}
+      doctors={{
+        connections,
+        onAdd: () => quietly(counter.addClinic()),
+        onForget: (code) => quietly(counter.forget(code)),
+        legalOrigin,
+        onOpenLink: counter.openExternal,
+      }}
+    />
+  );
+}
