@@ -8,10 +8,12 @@ import { parseIssuedKeys } from '../src/security/field_crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, withBenchPage } from './browser_bench';
+import { ratio, report } from './report';
 
 // The first name search over a clinic of 50,000 sealed patients (100 pages of 500 over loopback,
 // 100,000 fields opened) and every later search, in Node and in Chromium, each against a baseline
-// of this run: the same pages opened by OpenSSL, and a plain scan of the same strings.
+// of this run: the same pages opened by OpenSSL, and a plain scan of the same strings, lower-cased
+// once as the directory does.
 const PATIENTS = 50_000;
 const PAGE = 500;
 const LATER_ROUNDS = 200;
@@ -112,6 +114,10 @@ async function opensslLoad(): Promise<number> {
 const fmt = (ms: number): string =>
   ms >= 100 ? `${(ms / 1000).toFixed(3)} s` : `${ms.toFixed(3)} ms`;
 
+const FIRST_TARGET_MS = 1000;
+const LATER_TARGET_MS = 3;
+const p95 = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
 const firstBaseline: number[] = [];
 const queries = ['rao', 'hx-0123', 'anita nair', 'शर्मा', 'zz', 'joseph fernandes 4', 'ku'];
 try {
@@ -128,13 +134,17 @@ try {
     if (found.length !== expected)
       throw new Error(`first search found ${found.length}, not ${expected}`);
   }
-  console.log(
-    `first search, ${PATIENTS.toLocaleString('en-IN')} patients, Node: ${fmt(median(firstTimes))}` +
-      ` (target < 1 s); loopback pages + OpenSSL opening ${fmt(median(firstBase))},` +
-      ` ratio ${(median(firstTimes) / median(firstBase)).toFixed(2)}×`,
-  );
+  report({
+    name: `first search, ${PATIENTS.toLocaleString('en-IN')} patients, Node`,
+    value: fmt(median(firstTimes)),
+    baseline: `loopback pages + OpenSSL opening ${fmt(median(firstBase))}, ${ratio(median(firstTimes), median(firstBase))}`,
+    target: `< ${fmt(FIRST_TARGET_MS)}`,
+    met: median(firstTimes) < FIRST_TARGET_MS,
+  });
 
-  // Later searches: the loaded list against a plain scan of the same strings, lower-cased per search.
+  // Later searches: the loaded list against a plain scan of the same strings, lower-cased once.
+  const lowerNames = names.map((n) => n.toLowerCase());
+  const lowerCodes = codes.map((c) => c.toLowerCase());
   const laterTimes: number[] = [];
   const baseTimes: number[] = [];
   for (let round = 0; round < LATER_ROUNDS; round++) {
@@ -145,17 +155,18 @@ try {
     started = performance.now();
     let count = 0;
     for (let i = 0; i < PATIENTS; i++) {
-      if (names[i].toLowerCase().includes(q) || codes[i].toLowerCase().includes(q)) count++;
+      if (lowerNames[i].includes(q) || lowerCodes[i].includes(q)) count++;
     }
     baseTimes.push(performance.now() - started);
     if (found.length !== count) throw new Error(`"${q}" found ${found.length}, not ${count}`);
   }
-  const sorted = [...laterTimes].sort((a, b) => a - b);
-  console.log(
-    `later search, Node: median ${fmt(median(laterTimes))}, p95 ${fmt(sorted[Math.floor(sorted.length * 0.95)])}` +
-      ` (target < 3 ms); plain scan lower-casing each time ${fmt(median(baseTimes))},` +
-      ` ratio ${(median(laterTimes) / median(baseTimes)).toFixed(2)}×`,
-  );
+  report({
+    name: 'later search, Node, p95',
+    value: `${fmt(p95(laterTimes))} (median ${fmt(median(laterTimes))})`,
+    baseline: `plain scan ${fmt(median(baseTimes))}, ${ratio(median(laterTimes), median(baseTimes))}`,
+    target: `< ${fmt(LATER_TARGET_MS)}`,
+    met: p95(laterTimes) < LATER_TARGET_MS,
+  });
 
   const files: Record<string, Uint8Array> = {};
   pages.forEach((page, i) => (files[`/sealed/${i}`] = new TextEncoder().encode(page)));
@@ -185,10 +196,13 @@ try {
         times.push(run.ms);
         longestGap = Math.max(longestGap, run.longestGapMs);
       }
-      console.log(
-        `first search, Chromium: ${fmt(median(times))} (target < 1 s), ratio to the Node baseline` +
-          ` ${(median(times) / median(firstBaseline)).toFixed(2)}×; longest stall of the page ${fmt(longestGap)}`,
-      );
+      report({
+        name: 'first search, Chromium',
+        value: `${fmt(median(times))} (longest stall of the page ${fmt(longestGap)})`,
+        baseline: `Node's OpenSSL load ${fmt(median(firstBaseline))}, ${ratio(median(times), median(firstBaseline))}`,
+        target: `< ${fmt(FIRST_TARGET_MS)}`,
+        met: median(times) < FIRST_TARGET_MS,
+      });
       await page.evaluate(([n, c]) => (window as unknown as Page).bench.keep(n, c), [
         names,
         codes,
@@ -197,12 +211,13 @@ try {
         queries,
         LATER_ROUNDS,
       ] as const);
-      const sorted = [...later.times].sort((a, b) => a - b);
-      console.log(
-        `later search, Chromium: median ${fmt(median(later.times))}, p95 ${fmt(sorted[Math.floor(sorted.length * 0.95)])}` +
-          ` (target < 3 ms); plain scan ${fmt(median(later.base))},` +
-          ` ratio ${(median(later.times) / median(later.base)).toFixed(2)}×`,
-      );
+      report({
+        name: 'later search, Chromium, p95',
+        value: `${fmt(p95(later.times))} (median ${fmt(median(later.times))})`,
+        baseline: `plain scan ${fmt(median(later.base))}, ${ratio(median(later.times), median(later.base))}`,
+        target: `< ${fmt(LATER_TARGET_MS)}`,
+        met: p95(later.times) < LATER_TARGET_MS,
+      });
     },
   );
 } finally {

@@ -5,6 +5,7 @@
  */
 import type { SearchResult } from '../tests/mdns/fixtures';
 import { namespaceUnavailable, runInNamespace } from '../tests/mdns/namespace';
+import { report, skip } from './report';
 
 const LIMITS_MS = [3000, 4000];
 const DESKTOPS = [1, 3, 10];
@@ -28,29 +29,26 @@ async function measure(limit: number, count: number): Promise<{ ms: number; foun
 async function main(): Promise<void> {
   const unavailable = namespaceUnavailable();
   if (unavailable) {
-    console.log(`discovery search: skipped, ${unavailable}`);
+    skip('discovery search', unavailable);
     return;
   }
-  let missed = false;
   for (const limit of LIMITS_MS) {
     // The namespaces are independent, so the cases of one limit run side by side.
     const [baseline, ...cases] = await Promise.all(
       [0, ...DESKTOPS].map((count) => measure(limit, count)),
     );
-    console.log(`limit ${limit} ms, nobody announcing (baseline): ${baseline.ms} ms`);
     cases.forEach(({ ms, found }, i) => {
       const count = DESKTOPS[i];
       const ratio = ms / limit;
-      const ok = ratio <= TARGET && found === count;
-      missed ||= !ok;
-      console.log(
-        `limit ${limit} ms, ${String(count).padStart(2)} desktop(s): ${ms} ms, found ${found}` +
-          `  ${ratio.toFixed(2)}× the limit (target ≤ ${TARGET}×)` +
-          `, ${(ms / baseline.ms).toFixed(2)}× the baseline${ok ? '' : '  MISSED'}`,
-      );
+      report({
+        name: `limit ${limit} ms, ${count} desktop(s)`,
+        value: `${ms} ms, found ${found}, ${ratio.toFixed(2)}× the limit`,
+        baseline: `nobody announcing ${baseline.ms} ms, ${(ms / baseline.ms).toFixed(2)}×`,
+        target: `≤ ${TARGET}× the limit, all ${count} found`,
+        met: ratio <= TARGET && found === count,
+      });
     });
   }
-  if (missed) process.exitCode = 1;
 }
 
 await main();

@@ -20,6 +20,8 @@ import { MemoryDiscovery } from '../src/platform/discovery';
 import { chromiumPath } from '../tests/e2e/chromium';
 import { IssueMedicine, pairAndSignIn } from '../tests/e2e/pages/dispensing_pages';
 import { median } from './browser_bench';
+import { benchSettings } from './settings';
+import { report } from './report';
 
 // From the moment a doctor signs a prescription at a desktop stand-in to the row being drawn on
 // the counter in Chromium, with two desktops paired. The baseline is the same signing's raw
@@ -50,17 +52,25 @@ function percentile(values: readonly number[], p: number): number {
 
 /**
  * Page-side code as text: tsx would wrap named functions in a helper the page does not have.
- * It leaves `window.drawnAt`, settled with the epoch time of the frame that draws the row.
+ * It leaves `window.drawnAt`, settled with the epoch time of the frame that draws the billing
+ * column's count of `expected` bills (rows below the view are not drawn, the count always is).
  */
-function watchForRows(expected: number): string {
+function watchForCount(expected: number): string {
   return `window.drawnAt = new Promise((resolve) => {
+    const shown = () => document.querySelector('[data-testid="im-billing"] [role="heading"]')?.textContent ?? '';
     const observer = new MutationObserver(() => {
-      if (document.querySelectorAll('[data-testid="im-work-row"]').length < ${expected}) return;
+      if (!shown().endsWith(' · ${expected}')) return;
       observer.disconnect();
       requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
     });
-    observer.observe(document.body, { childList: true, subtree: true });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   }); undefined`;
+}
+
+/** The number of waiting bills the billing column's heading counts. */
+async function countShown(pharmacy: IssueMedicine): Promise<number> {
+  const text = (await pharmacy.heading.textContent()) ?? '';
+  return Number(text.slice(text.lastIndexOf('·') + 1).trim());
 }
 
 /** A long poll of its own at one desktop, as a paired and signed-in device, read with fetch. */
@@ -84,13 +94,7 @@ const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvex-bench-'));
 const host = await startHost({
   port: 0,
   dataDir,
-  settings: {
-    cloudOrigin: 'http://127.0.0.1:9',
-    privacyUrl: 'https://halvex.in/privacy',
-    termsUrl: 'https://halvex.in/terms',
-    grievanceEmail: 'grievance@ostrel.in',
-    whatsAppBase: 'https://wa.me/',
-  },
+  settings: benchSettings,
   discovery: new MemoryDiscovery(),
   launcher: new RecordingUrlLauncher(),
   log: () => undefined,
@@ -110,9 +114,9 @@ try {
   for (let round = 0; round < WARM_UP + SIGNINGS; round++) {
     const at = round % desks.length;
     const desk = desks[at];
-    const rows = await pharmacy.rows.count();
-    // The watcher is in place before the doctor signs; it settles on the frame that shows the row.
-    await page.evaluate(watchForRows(rows + 1));
+    const count = await countShown(pharmacy);
+    // The watcher is in place before the doctor signs; it settles on the frame that shows the bill.
+    await page.evaluate(watchForCount(count + 1));
     const since = (await desk.admin.state()).revision;
     const woken = pollers[at](since).then(() => now());
     const patient = patients[at][round % patients[at].length];
@@ -132,18 +136,13 @@ try {
   }
 
   const p95 = percentile(counterMs, 95);
-  console.log(
-    `signed → row drawn (${SIGNINGS} signings, 2 desktops): median ${fmt(median(counterMs))}, ` +
-      `p95 ${fmt(p95)} (target p95 < ${TARGET_P95_MS} ms)${p95 < TARGET_P95_MS ? '' : '  MISSED'}`,
-  );
-  console.log(
-    `baseline, raw long-poll wake-up at the stand-in: median ${fmt(median(rawMs))}, ` +
-      `p95 ${fmt(percentile(rawMs, 95))}`,
-  );
-  console.log(
-    `counter's own share (median): ${fmt(median(counterMs) - median(rawMs))}; ` +
-      `slowest ${fmt(Math.max(...counterMs))}`,
-  );
+  report({
+    name: `signed → bill counted on screen, p95 of ${SIGNINGS} signings, 2 desktops`,
+    value: `${fmt(p95)} (median ${fmt(median(counterMs))}, slowest ${fmt(Math.max(...counterMs))})`,
+    baseline: `raw long-poll wake-up at the stand-in, p95 ${fmt(percentile(rawMs, 95))}, median ${fmt(median(rawMs))}`,
+    target: `p95 < ${TARGET_P95_MS} ms`,
+    met: p95 < TARGET_P95_MS,
+  });
 } finally {
   await browser.close();
   await host.stop();

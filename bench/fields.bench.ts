@@ -1,10 +1,12 @@
-import { createCipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { withBenchPage } from './browser_bench';
+import { median, withBenchPage } from './browser_bench';
+import { ratio, report } from './report';
 
 // Opening 100,000 sealed fields (a large clinic's names and mobile numbers) in Chromium, with the
-// longest stall of the page while they open.
+// longest stall of the page while they open; the baseline is OpenSSL opening the same fields in
+// Node in this run.
 const COUNT = 100_000;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const data = randomBytes(32);
@@ -12,6 +14,7 @@ const index = randomBytes(32);
 
 const names = ['Meera Iyer', 'Ravi Kumar', 'अनन्या शर्मा', 'Mohammed Farhan Siddiqui', '9845012345'];
 const parts: Buffer[] = [];
+const sealed: Buffer[] = [];
 let characters = 0;
 for (let i = 0; i < COUNT; i++) {
   const text = `${names[i % names.length]} ${i}`;
@@ -23,7 +26,24 @@ for (let i = 0; i < COUNT; i++) {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(field.length);
   parts.push(length, field);
+  sealed.push(field);
 }
+
+/** OpenSSL opening the same fields, one after another, in this process. */
+function opensslOpen(): number {
+  const started = performance.now();
+  let opened = 0;
+  for (const field of sealed) {
+    const decipher = createDecipheriv('aes-256-gcm', data, field.subarray(0, 12));
+    decipher.setAuthTag(field.subarray(12, 28));
+    opened += decipher.update(field.subarray(28)).length + decipher.final().length;
+  }
+  if (opened === 0) throw new Error('OpenSSL opened nothing');
+  return performance.now() - started;
+}
+const baselineMs = median([opensslOpen(), opensslOpen(), opensslOpen()]);
+const OPEN_TARGET_MS = 500;
+const FRAME_TARGET_MS = 50;
 const files = { '/fields.bin': new Uint8Array(Buffer.concat(parts)) };
 
 interface Opened {
@@ -57,12 +77,28 @@ await withBenchPage({ entry: path.join(here, 'pages', 'fields_page.ts'), files }
     if (opened.count !== COUNT || opened.characters !== characters) {
       throw new Error('Chromium opened the fields to other texts');
     }
-    const target = way === 'batch' ? ' (target < 0.5 s)' : '';
-    console.log(
-      `${label} ×${COUNT.toLocaleString('en-IN')}, Chromium, ${round}: ` +
-        `${(opened.ms / 1000).toFixed(3)} s${target}; longest setInterval(0) gap ` +
-        `${opened.longestGapMs.toFixed(1)} ms, longest frame ${opened.longestFrameMs.toFixed(1)} ms` +
-        ` (target ≤ 50 ms)`,
-    );
+    const name = `${label} ×${COUNT.toLocaleString('en-IN')}, Chromium, ${round}`;
+    const baseline = `OpenSSL in Node ${(baselineMs / 1000).toFixed(3)} s`;
+    if (way === 'batch') {
+      report({
+        name,
+        value: `${(opened.ms / 1000).toFixed(3)} s`,
+        baseline: `${baseline}, ${ratio(opened.ms, baselineMs)}`,
+        target: `< ${OPEN_TARGET_MS / 1000} s`,
+        met: opened.ms < OPEN_TARGET_MS,
+      });
+      report({
+        name: `${name}, longest frame`,
+        value: `${opened.longestFrameMs.toFixed(1)} ms (longest setInterval(0) gap ${opened.longestGapMs.toFixed(1)} ms)`,
+        baseline: 'one frame, 16.7 ms',
+        target: `≤ ${FRAME_TARGET_MS} ms`,
+        met: opened.longestFrameMs <= FRAME_TARGET_MS,
+      });
+    } else {
+      // Field by field is the comparison for the batch, never how the counter opens a list.
+      console.log(
+        `${name}: ${(opened.ms / 1000).toFixed(3)} s (${ratio(opened.ms, baselineMs)} ${baseline})`,
+      );
+    }
   }
 });

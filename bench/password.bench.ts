@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { COUNTER_SCRYPT, verifyPassword } from '../src/security/password';
 import { median, withBenchPage } from './browser_bench';
+import { report } from './report';
 
 // One verifyPassword at the counter's parameters, in Node and in Chromium, against OpenSSL's
 // scrypt measured in the same run; and the longest stall of the page while Chromium derives.
@@ -41,11 +42,16 @@ for (let i = 0; i < ROUNDS; i++) {
   nodeTimes.push(performance.now() - started);
   if (!ok) throw new Error('Node did not verify the password');
 }
+const RATIO_TARGET = 1.1;
+const FRAME_TARGET_MS = 50;
 const nodeRatio = median(nodeTimes) / median(nodeBase);
-console.log(
-  `verifyPassword, Node:     ${fmt(median(nodeTimes))} vs OpenSSL ${fmt(median(nodeBase))}` +
-    `  ratio ${nodeRatio.toFixed(2)}× (target ≤ 1.10×)`,
-);
+report({
+  name: 'verifyPassword, Node',
+  value: fmt(median(nodeTimes)),
+  baseline: `OpenSSL ${fmt(median(nodeBase))}, ${nodeRatio.toFixed(2)}×`,
+  target: `≤ ${RATIO_TARGET.toFixed(2)}× the baseline`,
+  met: nodeRatio <= RATIO_TARGET,
+});
 
 await withBenchPage({ entry: path.join(here, 'pages', 'password_page.ts') }, async (page) => {
   const once = (): Promise<Measured> =>
@@ -73,12 +79,18 @@ await withBenchPage({ entry: path.join(here, 'pages', 'password_page.ts') }, asy
     longestFrame = Math.max(longestFrame, run.longestFrameMs);
   }
   const ratio = median(times) / median(base);
-  console.log(
-    `verifyPassword, Chromium: ${fmt(median(times))} vs OpenSSL ${fmt(median(base))}` +
-      `  ratio ${ratio.toFixed(2)}× (target ≤ 1.10×); first call ${fmt(cold.ms)}`,
-  );
-  console.log(
-    `page during a derivation: longest setInterval(0) gap ${fmt(longestGap)}, ` +
-      `longest frame ${fmt(longestFrame)} (target ≤ 50 ms)`,
-  );
+  report({
+    name: 'verifyPassword, Chromium',
+    value: `${fmt(median(times))} (first call ${fmt(cold.ms)})`,
+    baseline: `OpenSSL ${fmt(median(base))}, ${ratio.toFixed(2)}×`,
+    target: `≤ ${RATIO_TARGET.toFixed(2)}× the baseline`,
+    met: ratio <= RATIO_TARGET,
+  });
+  report({
+    name: 'page during a derivation, longest frame',
+    value: `${fmt(longestFrame)} (longest setInterval(0) gap ${fmt(longestGap)})`,
+    baseline: 'one frame, 16.7 ms',
+    target: `≤ ${FRAME_TARGET_MS} ms`,
+    met: longestFrame <= FRAME_TARGET_MS,
+  });
 });

@@ -27,6 +27,19 @@ const demoInfo = z.object({
 });
 export type DemoInfo = z.infer<typeof demoInfo>;
 
+/** The demo's first port; its desktops, their consoles and then its cloud follow in order. */
+const DEFAULT_BASE_PORT = 4781;
+const DESKTOPS = 2;
+
+/**
+ * Where the demo's cloud listens: its ports are fixed, so the host can be told before the demo
+ * has started and both can start at once.
+ */
+export function demoCloudOrigin(env: NodeJS.ProcessEnv = process.env): string {
+  const base = Number(env.HALVEX_DEMO_BASE_PORT ?? DEFAULT_BASE_PORT);
+  return `http://127.0.0.1:${base + 2 * DESKTOPS}`;
+}
+
 export interface RunningDemo {
   readonly info: DemoInfo;
   stop(): Promise<void>;

@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { loadConfig, defaultDataDir, type HostConfig } from './config';
 import { buildIfNeeded } from './build';
-import { startDemo, type RunningDemo } from './demo';
+import { demoCloudOrigin, startDemo, type RunningDemo } from './demo';
 import { RecordingUrlLauncher, SystemUrlLauncher } from './device';
 import { HostDiscovery } from './discovery_search';
 import { LAUNCH_FILE, startHost } from './server';
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 
-  let demo: RunningDemo | undefined;
+  let demoStarting: Promise<RunningDemo> | undefined;
   if (config.demo) {
     // The demo keeps its paired clinics apart from a real clinic's, in a folder of its own.
     if (!process.env.HALVEX_DATA_DIR && given.dataDir === undefined) {
@@ -54,24 +54,48 @@ async function main(): Promise<void> {
     // The demo's desktops announce on loopback only; the search looks there and nowhere else.
     if (!process.env.HALVEX_DISCOVERY_INTERFACE)
       config = { ...config, discoveryInterface: '127.0.0.1' };
-    demo = await startDemo({ paused: config.demoPaused, log });
-    stops.push(() => demo!.stop());
-    if (demo.info.cloud)
-      config = { ...config, counter: { ...config.counter, cloudOrigin: demo.info.cloud } };
+    demoStarting = startDemo({ paused: config.demoPaused, log });
+    config = { ...config, counter: { ...config.counter, cloudOrigin: demoCloudOrigin() } };
   }
 
-  await buildIfNeeded(log);
-  const launcher =
-    config.launcher === 'record' ? new RecordingUrlLauncher() : new SystemUrlLauncher();
-  const host = await startHost({
-    port: config.port,
-    dataDir: config.dataDir,
-    settings: config.counter,
-    discovery: new HostDiscovery({ interface: config.discoveryInterface }),
-    launcher,
-    log,
-  });
-  stops.push(() => host.stop());
+  // The host listens at once; the demo clinic starts beside it, and the block below waits for both.
+  const hostConfig = config;
+  const hostStarting = (async () => {
+    await buildIfNeeded(log);
+    const launcher =
+      hostConfig.launcher === 'record' ? new RecordingUrlLauncher() : new SystemUrlLauncher();
+    return startHost({
+      port: hostConfig.port,
+      dataDir: hostConfig.dataDir,
+      settings: hostConfig.counter,
+      discovery: new HostDiscovery({ interface: hostConfig.discoveryInterface }),
+      launcher,
+      log,
+    });
+  })();
+  const [demoStarted, hostStarted] = await Promise.allSettled([demoStarting, hostStarting]);
+  // The demo first, so it stops last: the host goes before the clinic it talks to.
+  if (demoStarted.status === 'fulfilled' && demoStarted.value) {
+    const running = demoStarted.value;
+    stops.push(() => running.stop());
+  }
+  if (hostStarted.status === 'fulfilled') {
+    const running = hostStarted.value;
+    stops.push(() => running.stop());
+  }
+  const failed = (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    return stop(1);
+  };
+  if (demoStarted.status === 'rejected') return failed(demoStarted.reason);
+  if (hostStarted.status === 'rejected') return failed(hostStarted.reason);
+  const demo = demoStarted.value;
+  const host = hostStarted.value;
+  if (demo?.info.cloud && demo.info.cloud !== config.counter.cloudOrigin) {
+    return failed(
+      `The demo cloud listens at ${demo.info.cloud}, not at ${config.counter.cloudOrigin} as the counter was told.`,
+    );
+  }
 
   const lines = [
     '',

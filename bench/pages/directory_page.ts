@@ -39,11 +39,12 @@ const bench = {
     const measured = await measureBlocking(() => made.search(query));
     return { ms: measured.ms, found: measured.value.length, longestGapMs: measured.longestGapMs };
   },
+  // Lower-cased once, as the directory does when it loads, so the baseline is a fair plain scan.
   keep(allNames: string[], allCodes: string[]) {
-    names = allNames;
-    codes = allCodes;
+    names = allNames.map((n) => n.toLowerCase());
+    codes = allCodes.map((c) => c.toLowerCase());
   },
-  /** Each later search and a plain scan of the same strings, lower-casing them each time. */
+  /** Each later search and a plain scan of the same lower-cased strings. */
   async later(queries: string[], rounds: number) {
     const times: number[] = [];
     const base: number[] = [];
@@ -55,7 +56,7 @@ const bench = {
       started = performance.now();
       let count = 0;
       for (let i = 0; i < names.length; i++) {
-        if (names[i].toLowerCase().includes(q) || codes[i].toLowerCase().includes(q)) count++;
+        if (names[i].includes(q) || codes[i].includes(q)) count++;
       }
       base.push(performance.now() - started);
       if (count !== found.length) throw new Error(`"${q}" found ${found.length}, not ${count}`);

@@ -27,8 +27,10 @@ import {
   MergedDoctorQueue,
   ProblemKind,
   Unreachable,
+  combineClinics,
   describeFailure,
   doctorLetters,
+  loadClinic,
   loadCounter,
   MERGE_LIMIT,
   mergedBillingQueue,
@@ -404,6 +406,37 @@ describe('merge orders', () => {
       true,
       'this tablet is no longer paired with it — sign in to pair it again',
     ]);
+  });
+});
+
+describe('one clinic at a time', () => {
+  it('each clinic read alone and combined gives the lists of one load of them all', async () => {
+    const doctor = { id: 'd1', name: 'Asha Menon' };
+    const connections = clinics({
+      a: {
+        '/billing/queue': [awaiting('a1', 300), awaiting('a2', 100)],
+        '/doctors': [doctor],
+        '/queue': { entries: [], consulted: 0 },
+      },
+      b: { '/billing/queue': [awaiting('b1', 200)], '/doctors': [{ id: 'd2', name: 'Bala' }] },
+      c: {},
+    });
+    const day = '2026-12-20';
+    const shares = await Promise.all(connections.map((c) => loadClinic(c, day)));
+    const combined = combineClinics(shares, ['B']);
+    const whole = await loadCounter(connections, day);
+
+    const bills = (data: typeof whole) => data.billing.entries.map((e) => e.bill.visitId);
+    expect(bills(combined)).toEqual(['a2', 'b1', 'a1']);
+    expect(bills(combined)).toEqual(bills(whole));
+    expect(combined.billing.unreachable.map((u) => u.code)).toEqual(['C']);
+    expect(combined.queues.map((q) => [q.code, q.doctor.name, q.queue === undefined])).toEqual([
+      ['A', 'Asha Menon', false],
+      ['B', 'Bala', true],
+    ]);
+    expect(combined.queues).toEqual(whole.queues);
+    expect(combined.queueProblems.map((u) => u.code)).toEqual(['C']);
+    expect(combined.billing.notRefreshed).toEqual(['B']);
   });
 });
 

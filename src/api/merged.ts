@@ -124,6 +124,8 @@ export class MergedDoctorQueue {
 export interface Merged<T> {
   readonly entries: readonly T[];
   readonly unreachable: readonly Unreachable[];
+  /** Clinics whose entries are kept from an earlier read while a newer one is still out. */
+  readonly notRefreshed?: readonly string[];
 }
 
 /** The billing queue, oldest signature first. */
@@ -225,9 +227,35 @@ function tooLong(connection: DoctorConnection, count: number): Unreachable {
   );
 }
 
+/** One clinic's read: its entries, or the one `Unreachable` that stands for them. */
+export type ClinicRead<T> =
+  | { readonly entries: readonly T[]; readonly problem?: undefined }
+  | { readonly problem: Unreachable };
+
+/** Reads one connection; a connection that is not signed in is not asked. Never fails. */
+async function readOne<T>(
+  connection: DoctorConnection,
+  read: (connection: DoctorConnection) => Promise<readonly T[]>,
+  onFailure: (connection: DoctorConnection, failure: unknown) => Unreachable,
+): Promise<ClinicRead<T>> {
+  if (!connection.signedIn) return { problem: notSignedIn(connection) };
+  let got: readonly T[];
+  try {
+    got = await read(connection);
+  } catch (failure) {
+    try {
+      return { problem: onFailure(connection, failure) };
+    } catch {
+      return { problem: Unreachable.from(connection.code, connection.name, failure) };
+    }
+  }
+  if (got.length > MERGE_LIMIT) return { problem: tooLong(connection, got.length) };
+  return { entries: got };
+}
+
 /**
- * Reads every signed-in connection at once; a connection that is not signed in is not asked.
- * Each read adds its entries or one `Unreachable`, and never fails.
+ * Reads every signed-in connection at once. Each read adds its entries or one `Unreachable`,
+ * and never fails.
  */
 async function mergeAll<T>(
   connections: readonly DoctorConnection[],
@@ -239,27 +267,10 @@ async function mergeAll<T>(
   const unreachable: Unreachable[] = [];
   await Promise.all(
     connections.map(async (connection) => {
-      if (!connection.signedIn) {
-        unreachable.push(notSignedIn(connection));
-        return;
-      }
-      let got: readonly T[];
-      try {
-        got = await read(connection);
-      } catch (failure) {
-        try {
-          unreachable.push(onFailure(connection, failure));
-        } catch {
-          unreachable.push(Unreachable.from(connection.code, connection.name, failure));
-        }
-        return;
-      }
-      if (got.length > MERGE_LIMIT) {
-        unreachable.push(tooLong(connection, got.length));
-        return;
-      }
+      const got = await readOne(connection, read, onFailure);
+      if (got.problem) unreachable.push(got.problem);
       // One push per entry: spreading a long list into arguments overflows the stack.
-      for (const entry of got) entries.push(entry);
+      else for (const entry of got.entries) entries.push(entry);
     }),
   );
   entries.sort(order);
@@ -314,44 +325,45 @@ class BillingFailure extends Error {
   }
 }
 
+const billingFailure = (connection: DoctorConnection, thrown: unknown): Unreachable =>
+  thrown instanceof BillingFailure
+    ? Unreachable.from(connection.code, connection.name, thrown.failure).withDetail(thrown.detail)
+    : Unreachable.from(connection.code, connection.name, thrown);
+
+const bySigning = (a: MergedBill, b: MergedBill): number =>
+  (a.bill.signedAt ?? 0) - (b.bill.signedAt ?? 0);
+
 export function mergedBillingQueue(connections: readonly DoctorConnection[]): Promise<MergedQueue> {
-  return mergeAll(
-    connections,
-    billingQueueOf,
-    (connection, thrown) =>
-      thrown instanceof BillingFailure
-        ? Unreachable.from(connection.code, connection.name, thrown.failure).withDetail(
-            thrown.detail,
-          )
-        : Unreachable.from(connection.code, connection.name, thrown),
-    (a, b) => (a.bill.signedAt ?? 0) - (b.bill.signedAt ?? 0),
-  );
+  return mergeAll(connections, billingQueueOf, billingFailure, bySigning);
 }
+
+/** One clinic's doctors with their queues of `day`; a queue that fails to load is left out. */
+function doctorQueuesOf(day: string) {
+  return async (connection: DoctorConnection): Promise<readonly MergedDoctorQueue[]> => {
+    const doctors = await connection.api.doctors();
+    return Promise.all(
+      doctors.map(async (doctor) => {
+        let queue: QueueView | undefined;
+        try {
+          queue = await connection.api.queue(doctor.id, day);
+        } catch {
+          queue = undefined;
+        }
+        return new MergedDoctorQueue(connection.code, connection.name, doctor, queue);
+      }),
+    );
+  };
+}
+
+const byDoctorName = (a: MergedDoctorQueue, b: MergedDoctorQueue): number =>
+  compareText(a.doctor.name, b.doctor.name);
 
 /** Every doctor's queue for `day`; a doctor whose queue fails to load is listed without one. */
 export function mergedQueues(
   connections: readonly DoctorConnection[],
   day: string,
 ): Promise<MergedQueues> {
-  return mergeAll(
-    connections,
-    async (connection) => {
-      const doctors = await connection.api.doctors();
-      return Promise.all(
-        doctors.map(async (doctor) => {
-          let queue: QueueView | undefined;
-          try {
-            queue = await connection.api.queue(doctor.id, day);
-          } catch {
-            queue = undefined;
-          }
-          return new MergedDoctorQueue(connection.code, connection.name, doctor, queue);
-        }),
-      );
-    },
-    plainFailure,
-    (a, b) => compareText(a.doctor.name, b.doctor.name),
-  );
+  return mergeAll(connections, doctorQueuesOf(day), plainFailure, byDoctorName);
 }
 
 /** Closed bills between `from` and `to` (epoch ms), as each clinic reads those bounds. */
@@ -398,6 +410,49 @@ export async function loadCounter(
     mergedQueues(connections, day),
   ]);
   return { billing, queues: queues.entries, queueProblems: queues.unreachable };
+}
+
+/** One clinic's share of the counter's lists, as its last read left them. */
+export interface ClinicData {
+  readonly code: string;
+  readonly billing: ClinicRead<MergedBill>;
+  readonly queues: ClinicRead<MergedDoctorQueue>;
+}
+
+/** One clinic's billing queue and doctors' queues of `day`, read at the same time; never fails. */
+export async function loadClinic(connection: DoctorConnection, day: string): Promise<ClinicData> {
+  const [billing, queues] = await Promise.all([
+    readOne(connection, billingQueueOf, billingFailure),
+    readOne(connection, doctorQueuesOf(day), plainFailure),
+  ]);
+  return { code: connection.code, billing, queues };
+}
+
+/**
+ * The counter's lists from each clinic's share, problems in the order given; `notRefreshed`
+ * names the clinics whose share was kept from an earlier read while a newer one is out.
+ */
+export function combineClinics(
+  shares: readonly ClinicData[],
+  notRefreshed: readonly string[] = [],
+): CounterData {
+  const bills: MergedBill[] = [];
+  const queues: MergedDoctorQueue[] = [];
+  const billingProblems: Unreachable[] = [];
+  const queueProblems: Unreachable[] = [];
+  for (const share of shares) {
+    if (share.billing.problem) billingProblems.push(share.billing.problem);
+    else for (const bill of share.billing.entries) bills.push(bill);
+    if (share.queues.problem) queueProblems.push(share.queues.problem);
+    else for (const queue of share.queues.entries) queues.push(queue);
+  }
+  bills.sort(bySigning);
+  queues.sort(byDoctorName);
+  return {
+    billing: { entries: bills, unreachable: billingProblems, notRefreshed },
+    queues,
+    queueProblems,
+  };
 }
 
 /** Doctor name to "A", "B", … in name order; empty for fewer than two doctors. */

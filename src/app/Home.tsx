@@ -1,24 +1,24 @@
 import './view/app.css';
 import { Loader } from '@mantine/core';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { CounterBoot } from './counter/boot';
 import type { Counter } from './counter/counter';
 import { homeScreenOf } from './counter/screen';
 import { CounterDisabledScreen } from '../screens/counter_disabled/CounterDisabledScreen';
-import { TabbedHome } from '../screens/home/TabbedHome';
 import { PairingScreen } from '../screens/pairing/PairingScreen';
 import { SetPasswordScreen } from '../screens/set_password/SetPasswordScreen';
 import { SignInScreen } from '../screens/sign_in/SignInScreen';
 import { useHvToolkit } from '../ui/toolkit/context';
-import { FollowUpsTab } from './FollowUpsTab';
-import { HistoryTab } from './HistoryTab';
-import { PharmacyTab } from './PharmacyTab';
-import { QueueTab } from './QueueTab';
-import { WalkInTab } from './WalkInTab';
-import { CounterPage } from './view/CounterPage';
+import { quietly } from './quietly';
 import { stillClock } from './view/still_clock';
 import { ToolkitView } from './view/toolkit_view';
 import { CounterContext, useCounter } from './view/use_counter';
+
+// The first screen loads without the tabs' and pages' code; each arrives when it is first shown.
+const CounterTabs = lazy(() => import('./CounterTabs').then((m) => ({ default: m.CounterTabs })));
+const CounterPage = lazy(() =>
+  import('./view/CounterPage').then((m) => ({ default: m.CounterPage })),
+);
 
 export interface HomeProps {
   readonly boot: CounterBoot;
@@ -50,13 +50,15 @@ export function Home({ boot }: HomeProps) {
     const legalOrigin = boot.ports.settings.cloudOrigin;
     view.setRenderer((page, close) => (
       <CounterContext.Provider value={made}>
-        <CounterPage
-          page={page}
-          close={close}
-          counter={made}
-          camera={boot.ports.camera}
-          legalOrigin={legalOrigin}
-        />
+        <Suspense fallback={<ProgressPage />}>
+          <CounterPage
+            page={page}
+            close={close}
+            counter={made}
+            camera={boot.ports.camera}
+            legalOrigin={legalOrigin}
+          />
+        </Suspense>
       </CounterContext.Provider>
     ));
     view.setAttached(true);
@@ -77,11 +79,6 @@ export function Home({ boot }: HomeProps) {
     </CounterContext.Provider>
   );
 }
-
-const quietly = (work: Promise<unknown>): void => {
-  // Each action reports its own failures on screen; nothing is left for the caller.
-  work.catch(() => undefined);
-};
 
 function HomeScreen({ counter, boot }: { readonly counter: Counter; readonly boot: CounterBoot }) {
   const screen = useCounter(homeScreenOf);
@@ -118,7 +115,11 @@ function HomeScreen({ counter, boot }: { readonly counter: Counter; readonly boo
       );
     }
     case 'tabs':
-      return <CounterTabs counter={counter} legalOrigin={boot.ports.settings.cloudOrigin} />;
+      return (
+        <Suspense fallback={<ProgressPage />}>
+          <CounterTabs counter={counter} legalOrigin={boot.ports.settings.cloudOrigin} />
+        </Suspense>
+      );
     case 'signIn':
       return (
         <SignInScreen
@@ -128,50 +129,4 @@ function HomeScreen({ counter, boot }: { readonly counter: Counter; readonly boo
         />
       );
   }
-}
-
-// The tabs whose screens exist; the others say they arrive in a later version.
-const TAB_SCREENS = {
-  pharmacy: () => <PharmacyTab />,
-  register: () => <WalkInTab />,
-  queue: () => <QueueTab />,
-  followUps: () => <FollowUpsTab />,
-  history: () => <HistoryTab />,
-};
-
-function CounterTabs({
-  counter,
-  legalOrigin,
-}: {
-  readonly counter: Counter;
-  readonly legalOrigin: string;
-}) {
-  const { tab, unreachable, userName, connections, release } = useCounter((s) => ({
-    tab: s.tab,
-    unreachable: s.billing.unreachable,
-    userName: s.user?.name,
-    connections: s.connections,
-    release: s.releaseDismissed ? undefined : s.release?.toString(),
-  }));
-  return (
-    <TabbedHome
-      tab={tab}
-      onTabChange={counter.selectTab}
-      billingUnreachable={unreachable}
-      userName={userName}
-      release={release}
-      onDownload={() => quietly(counter.openDownloads())}
-      onDismissRelease={counter.dismissRelease}
-      onRefresh={() => quietly(counter.refreshByHand())}
-      onSignOut={() => quietly(counter.signOut())}
-      screens={TAB_SCREENS}
-      doctors={{
-        connections,
-        onAdd: () => quietly(counter.addClinic()),
-        onForget: (code) => quietly(counter.forget(code)),
-        legalOrigin,
-        onOpenLink: counter.openExternal,
-      }}
-    />
-  );
 }

@@ -2,7 +2,8 @@
 import { MantineProvider } from '@mantine/core';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeLayout } from '../../tests/support/happy_layout';
 import type { MergedDoctorQueue, MergedFollowUp, MergedFollowUps } from '../api/merged';
 import type { QueueEntry } from '../api/models';
 import type { FollowUpMark } from '../domain/follow_up';
@@ -104,28 +105,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-// happy-dom lays nothing out; the lists draw only the lines within their scroller's height.
-const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!;
-const offset = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('hv-refresh') ? 800 : 0;
-    },
-  });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      if (this.classList.contains('hv-fu-line')) return 160;
-      if (!this.classList.contains('queue-line')) return 0;
-      return this.dataset['head'] ? 48 : 80;
-    },
-  });
-});
-afterAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', height);
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offset);
+fakeLayout((element) => {
+  if (element.classList.contains('hv-fu-line')) return 160;
+  if (!element.classList.contains('queue-line')) return 0;
+  return element.dataset['head'] ? 48 : 80;
 });
 
 // The tests run in Asia/Kolkata.

@@ -36,11 +36,11 @@ test('one desktop stalling halfway through its answers: the other desktop’s ne
       diagnosis: 'Viral fever',
       lines: [{ description: 'Paracetamol 250 mg syrup', timing: '1-1-1', durationDays: 3 }],
     });
-    // One pass ends when the stalled answer's idle limit passes, well inside this wait.
+    // Rao's answer is shown as soon as it arrives; Iyer's rows wait, marked, for its limit.
     await expect(pharmacy.row(patient.name)).toBeVisible({ timeout: 30_000 });
     await expect(
       page.getByRole('status').filter({ hasText: `${iyer.name} could not be reached` }),
-    ).toContainText('Their patients are not listed.');
+    ).toContainText('Their patients are not listed.', { timeout: 30_000 });
   });
 
   await iyer.admin.clearFaults();

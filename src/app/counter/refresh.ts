@@ -7,12 +7,14 @@ import {
   resumeAll,
   signInAll,
   type Discover,
+  type DoctorConnection,
   type FoundClinic,
 } from '../../api/doctors';
 import {
+  combineClinics,
   emptyMerged,
-  loadCounter,
-  type CounterData,
+  loadClinic,
+  type ClinicData,
   type MergedDoctorQueue,
   type MergedQueue,
   type Unreachable,
@@ -22,7 +24,7 @@ import { ClinicReach, type SavedClinic } from '../../api/store';
 import { localDay } from '../../domain/local_day';
 import type { CounterCore } from './core';
 import type { Peers, RefreshPeer } from './parts';
-import { LAN_ADOPTION_EVERY_MS, SEARCH_MS } from './timing';
+import { LAN_ADOPTION_EVERY_MS, NOT_REFRESHED_AFTER_MS, SEARCH_MS } from './timing';
 
 /** A clock set back counts as long enough, so nothing waits for it to catch up. */
 function elapsed(now: number, then: number): number {
@@ -30,9 +32,20 @@ function elapsed(now: number, then: number): number {
 }
 
 /** Clinics whose reads in the pass failed without an answer, even while they count as signed in. */
-function silentIn(data: CounterData): ReadonlySet<string> {
-  const failed = [...data.billing.unreachable, ...data.queueProblems];
+function silentIn(
+  billing: MergedQueue,
+  queueProblems: readonly Unreachable[],
+): ReadonlySet<string> {
+  const failed = [...billing.unreachable, ...queueProblems];
   return new Set(failed.filter((u) => u.silent).map((u) => u.code));
+}
+
+interface OutRead {
+  readonly connection: DoctorConnection;
+  readonly done: Promise<void>;
+  readonly cancelMark: () => void;
+  late: boolean;
+  again: boolean;
 }
 
 /** The refresh passes and what they loaded: the billing queue, the doctors' queues, their reach. */
@@ -42,6 +55,16 @@ export class Refresh implements RefreshPeer {
   #queueProblems: readonly Unreachable[] = [];
   #refreshing = false;
   #refreshingByHand = false;
+  /** A wake-up came while a guarded pass ran: one more pass follows it. */
+  #again = false;
+  /** Ends the running guarded pass's wait for clinics that have not answered yet. */
+  #wakeUp: (() => void) | undefined = undefined;
+  /** Each clinic's share of the lists, as its latest read left it. */
+  readonly #shares = new Map<string, ClinicData>();
+  /** Each clinic's read still out: marked once it is late, read again when a later pass asked. */
+  readonly #out = new Map<string, OutRead>();
+  /** Moves on when the lists are forgotten, so reads still out are not shown afterwards. */
+  #generation = 0;
   /** Clinic code to whether it was reached over the internet at the end of the last pass. */
   readonly #lastReach = new Map<string, boolean>();
   #lastFailure = new Map<string, string>();
@@ -71,12 +94,22 @@ export class Refresh implements RefreshPeer {
   }
 
   forgetWhatWasOnScreen(): void {
+    this.#generation += 1;
+    this.#shares.clear();
+    for (const out of this.#out.values()) out.cancelMark();
+    this.#out.clear();
     this.#billing = emptyMerged;
     this.#queues = [];
     this.#queueProblems = [];
   }
 
   dropVisit(visitId: string): void {
+    for (const [code, share] of this.#shares) {
+      const billing = share.billing;
+      if (billing.problem || !billing.entries.some((b) => b.bill.visitId === visitId)) continue;
+      const entries = billing.entries.filter((b) => b.bill.visitId !== visitId);
+      this.#shares.set(code, { ...share, billing: { entries } });
+    }
     const queue = this.#billing;
     this.#billing = { ...queue, entries: queue.entries.filter((b) => b.bill.visitId !== visitId) };
   }
@@ -106,58 +139,132 @@ export class Refresh implements RefreshPeer {
 
   // Skipped while a bill or another page is in front, so the desktops are not polled meanwhile.
   async refreshIfIdle(): Promise<void> {
-    if (!this.peers.sessions.signedIn || this.#refreshing || !this.core.view.isHomeTopmost()) {
+    if (!this.#mayRun()) return;
+    if (this.#refreshing) {
+      // Not dropped: the running pass stops waiting for slow clinics and one more follows it.
+      this.#again = true;
+      this.#wakeUp?.();
       return;
     }
     this.#refreshing = true;
     try {
-      await this._refresh();
-    } catch {
-      // The screen keeps the last good data; the next tick or change tries again.
+      do {
+        this.#again = false;
+        const woken = new Promise<void>((resolve) => (this.#wakeUp = resolve));
+        try {
+          await this.#pass(woken);
+        } catch {
+          // The screen keeps the last good data; the next tick or change tries again.
+        }
+      } while (this.#again && this.#mayRun());
     } finally {
+      this.#wakeUp = undefined;
       this.#refreshing = false;
     }
   }
 
-  #load(): Promise<CounterData> {
-    return loadCounter(this.peers.sessions.connections, localDay(this.core.clock.now()));
+  #mayRun(): boolean {
+    return this.core.attached && this.peers.sessions.signedIn && this.core.view.isHomeTopmost();
+  }
+
+  /**
+   * Asks every clinic for its lists and shows each clinic's answer as it arrives. A clinic whose
+   * read is still out is not asked twice: its rows stay, marked not refreshed, and it is read
+   * once more after it answers. Settles when every clinic answered, or at `until`.
+   */
+  async #load(until?: Promise<void>): Promise<void> {
+    const day = localDay(this.core.clock.now());
+    const reads = this.peers.sessions.connections.map((connection) => {
+      const out = this.#out.get(connection.code);
+      if (out?.connection !== connection) return this.#read(connection, day);
+      out.again = true;
+      return out.done;
+    });
+    const all = Promise.all(reads);
+    await (until ? Promise.race([all, until]) : all);
+  }
+
+  #read(connection: DoctorConnection, day: string): Promise<void> {
+    const { core } = this;
+    const code = connection.code;
+    const generation = this.#generation;
+    this.#out.get(code)?.cancelMark();
+    const done = loadClinic(connection, day).then((share) => {
+      const current = this.#out.get(code);
+      if (generation !== this.#generation || current?.done !== done) return;
+      current.cancelMark();
+      this.#out.delete(code);
+      if (!core.attached || !this.peers.sessions.connections.includes(connection)) return;
+      core.update(() => {
+        this.#shares.set(code, share);
+        this.#combine();
+      });
+      if (current.again) void this.#read(connection, localDay(core.clock.now()));
+    });
+    const out: OutRead = {
+      connection,
+      done,
+      late: false,
+      again: false,
+      cancelMark: core.clock.setTimeout(() => {
+        out.late = true;
+        if (this.#shares.has(code) && core.attached) core.update(() => this.#combine());
+      }, NOT_REFRESHED_AFTER_MS),
+    };
+    this.#out.set(code, out);
+    return done;
+  }
+
+  /** The lists shown, from each current clinic's latest share; the caller wraps it in its update. */
+  #combine(): void {
+    const shares: ClinicData[] = [];
+    const notRefreshed: string[] = [];
+    for (const connection of this.peers.sessions.connections) {
+      const share = this.#shares.get(connection.code);
+      if (!share) continue;
+      shares.push(share);
+      if (this.#out.get(connection.code)?.late) notRefreshed.push(connection.code);
+    }
+    const data = combineClinics(shares, notRefreshed);
+    this.#billing = data.billing;
+    this.#queues = data.queues;
+    this.#queueProblems = data.queueProblems;
   }
 
   readonly #save = (clinics: readonly SavedClinic[]): Promise<void> =>
     this.core.store.save(clinics);
 
-  /** One refresh pass; a failing step ends it with its error and nothing loaded is applied. */
-  async _refresh(): Promise<void> {
+  /** One refresh pass; each clinic's lists are shown as they arrive, so a failing step keeps those. */
+  _refresh(): Promise<void> {
+    return this.#pass();
+  }
+
+  async #pass(until?: Promise<void>): Promise<void> {
     const { core, peers } = this;
     const sessions = peers.sessions;
     await this._adoptLan();
     // Taken after adoption, whose rebuild is this pass's own doing.
     const readFrom = sessions.connections;
     await preferLanWhereAvailable(sessions.connections);
-    let data = await this.#load();
+    await this.#load(until);
     const moved = await refindMovedClinics(
       sessions.connections,
       this._discover,
       this.#save,
       core.store.all(),
-      silentIn(data),
+      silentIn(this.#billing, this.#queueProblems),
     );
     if (moved) {
       // The new address is saved; the list in hand still has the old one and must not be saved again.
       sessions.reloadClinics();
       await resumeAll(sessions.connections);
-      data = await this.#load();
+      await this.#load(until);
     }
-    if (await this._renewExpiredSessions()) data = await this.#load();
+    if (await this._renewExpiredSessions()) await this.#load(until);
     // A sign-out or a rebuild during the pass installed other connections: what was read belongs
-    // to sessions that are gone, and applying it could even lock a counter nobody is signed in to.
+    // to sessions that are gone, and it must not lock a counter nobody is signed in to.
     if (!core.attached || sessions.connections !== readFrom) return;
-    await this._noteRoundChanges(data.billing);
-    core.update(() => {
-      this.#billing = data.billing;
-      this.#queues = data.queues;
-      this.#queueProblems = data.queueProblems;
-    });
+    await this._noteRoundChanges(this.#billing);
     peers.lockout._maybeEnterDisabled();
   }
 

@@ -2,6 +2,8 @@
 
 /** The refresh timer. */
 export const REFRESH_EVERY_MS = 10_000;
+/** A clinic's read out this long marks its rows as not refreshed; quicker answers never flicker. */
+export const NOT_REFRESHED_AFTER_MS = 1_000;
 /** Local-network adoption is tried at most this often unless forced. */
 export const LAN_ADOPTION_EVERY_MS = 45_000;
 /** Each local-network search inside a refresh pass or a sign-in. */

@@ -57,8 +57,9 @@ export class Watch implements WatchPeer {
         }
         await Promise.race(running);
         if (!core.attached) break;
-        // With a page in front the timer picks the change up once the home is shown again.
-        await peers.refresh.refreshIfIdle();
+        // With a page in front the timer picks the change up once the home is shown again. Not
+        // awaited: a clinic that answers while a slow one holds the pass must wake the next pass.
+        void peers.refresh.refreshIfIdle();
         await core.clock.sleep(WATCH_PAUSE_MS);
       }
     } finally {

@@ -1,7 +1,7 @@
 import '../../ui/hv.css';
 import './issue_medicine.css';
 import { ActionIcon, Button, Group, Loader, Stack, TextInput, Tooltip } from '@mantine/core';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { MergedBill, MergedDoctorQueue, MergedQueue, Unreachable } from '../../api/merged';
 import type { QueueEntry } from '../../api/models';
 import { displayPaise } from '../../api/money';
@@ -16,6 +16,7 @@ import {
   NOT_YET_KNOWN,
   NO_QUEUES,
   billingProblemText,
+  notRefreshedText,
   doctorCardEntries,
   emptyBillingText,
   patientLabel,
@@ -28,6 +29,7 @@ import {
   withDoctorTitle,
   workRowDetail,
 } from './issue_rules';
+import { VirtualRows } from './VirtualRows';
 
 export { withDoctorTitle } from './issue_rules';
 
@@ -61,21 +63,45 @@ export function IssueMedicineScreen(props: IssueMedicineScreenProps) {
   const [expanded, setExpanded] = useState<string | undefined>(undefined);
   const toggle = (code: string) => setExpanded((now) => toggledExpansion(now, code));
 
-  const billing = <BillingColumn {...props} />;
-  const queue = <QueueColumn {...props} wide={wide} expanded={expanded} onToggle={toggle} />;
+  // Two columns scroll apart; stacked, both lists share the one scroller.
+  const queueScroller = useRef<HTMLDivElement | null>(null);
+  const billingScroller = useRef<HTMLDivElement | null>(null);
+
+  const billing = <BillingColumn {...props} scroller={wide ? billingScroller : queueScroller} />;
+  const queue = (
+    <QueueColumn
+      {...props}
+      wide={wide}
+      expanded={expanded}
+      onToggle={toggle}
+      scroller={queueScroller}
+    />
+  );
   return (
     <div ref={box} className="im-screen" data-wide={wide || undefined} data-testid="issue-medicine">
       {wide ? (
         <>
-          <HvRefreshList className="im-column" onRefresh={props.onRefresh}>
+          <HvRefreshList
+            className="im-column"
+            onRefresh={props.onRefresh}
+            viewportRef={queueScroller}
+          >
             {queue}
           </HvRefreshList>
-          <HvRefreshList className="im-column" onRefresh={props.onRefresh}>
+          <HvRefreshList
+            className="im-column"
+            onRefresh={props.onRefresh}
+            viewportRef={billingScroller}
+          >
             {billing}
           </HvRefreshList>
         </>
       ) : (
-        <HvRefreshList className="im-column" onRefresh={props.onRefresh}>
+        <HvRefreshList
+          className="im-column"
+          onRefresh={props.onRefresh}
+          viewportRef={queueScroller}
+        >
           {billing}
           <div className="im-gap" />
           {queue}
@@ -93,12 +119,25 @@ function ColumnHeading({ children }: { readonly children: ReactNode }) {
   );
 }
 
-function BillingColumn({ billing, doctorLetters, onOpenBill }: IssueMedicineScreenProps) {
+function BillingColumn({
+  billing,
+  queues,
+  doctorLetters,
+  onOpenBill,
+  scroller,
+}: IssueMedicineScreenProps & { readonly scroller: RefObject<HTMLElement | null> }) {
   const bills = billing.entries;
+  const late = billing.notRefreshed ?? [];
   return (
     <section className="im-billing" aria-label="Dispense Medicine" data-testid="im-billing">
       {billing.unreachable.map((u) => (
         <HvFlag key={u.code} text={billingProblemText(u)} />
+      ))}
+      {late.map((code) => (
+        <HvFlag
+          key={code}
+          text={notRefreshedText(queues.find((q) => q.code === code)?.name ?? code)}
+        />
       ))}
       <ColumnHeading>Dispense Medicine · {bills.length}</ColumnHeading>
       {bills.length === 0 && (
@@ -106,15 +145,21 @@ function BillingColumn({ billing, doctorLetters, onOpenBill }: IssueMedicineScre
           <div className={hvText.bodyMedium}>{emptyBillingText(billing.unreachable)}</div>
         </HvCard>
       )}
-      {bills.map((merged, index) => (
-        <WorkRow
-          key={`${merged.code}/${merged.bill.visitId}`}
-          merged={merged}
-          first={index === 0}
-          letter={doctorLetters.get(merged.bill.doctorName)}
-          onOpen={onOpenBill}
-        />
-      ))}
+      <VirtualRows
+        items={bills}
+        keyOf={(merged) => `${merged.code}/${merged.bill.visitId}`}
+        estimatePx={72}
+        gapPx={8}
+        scroller={scroller}
+        draw={(merged, index) => (
+          <WorkRow
+            merged={merged}
+            first={index === 0}
+            letter={doctorLetters.get(merged.bill.doctorName)}
+            onOpen={onOpenBill}
+          />
+        )}
+      />
     </section>
   );
 }
@@ -167,10 +212,12 @@ function QueueColumn({
   doctorLetters,
   onRefresh,
   onRemoveFromQueue,
+  scroller,
 }: IssueMedicineScreenProps & {
   readonly wide: boolean;
   readonly expanded: string | undefined;
   readonly onToggle: (code: string) => void;
+  readonly scroller: RefObject<HTMLElement | null>;
 }) {
   return (
     <section className="im-queues" aria-label="Patient Queue" data-testid="im-queues">
@@ -181,17 +228,23 @@ function QueueColumn({
           <div className={hvText.bodyMedium}>{NO_QUEUES}</div>
         </HvCard>
       )}
-      {queues.map((q) => (
-        <DoctorCard
-          key={`${q.code}/${q.doctor.id}`}
-          queue={q}
-          expanded={expanded === q.code}
-          letter={doctorLetters.get(q.doctor.name)}
-          onToggle={onToggle}
-          onRefresh={onRefresh}
-          onRemove={onRemoveFromQueue}
-        />
-      ))}
+      <VirtualRows
+        items={queues}
+        keyOf={(q) => `${q.code}/${q.doctor.id}`}
+        estimatePx={180}
+        gapPx={8}
+        scroller={scroller}
+        draw={(q) => (
+          <DoctorCard
+            queue={q}
+            expanded={expanded === q.code}
+            letter={doctorLetters.get(q.doctor.name)}
+            onToggle={onToggle}
+            onRefresh={onRefresh}
+            onRemove={onRemoveFromQueue}
+          />
+        )}
+      />
     </section>
   );
 }

@@ -23,6 +23,11 @@ export function billingProblemText(u: Unreachable): string {
     : `${u.name} could not be reached — ${problemOf(u)}. Their patients are not listed.`;
 }
 
+/** A clinic still answering after the others: its rows are the ones from its last answer. */
+export function notRefreshedText(name: string): string {
+  return `${name} has not answered yet — its patients are shown as they were at its last answer.`;
+}
+
 export function queueProblemText(u: Unreachable): string {
   return u.kind === 'refused'
     ? `${u.name} did not send its queue — ${problemOf(u)}.`

@@ -1,0 +1,57 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ReactNode, type RefObject } from 'react';
+
+/**
+ * Draws only the rows near the view of `scroller`, each measured once drawn: a day of bills
+ * over several clinics must scroll smoothly on a tablet.
+ */
+export function VirtualRows<T>({
+  items,
+  keyOf,
+  estimatePx,
+  gapPx,
+  scroller,
+  draw,
+  testId,
+}: {
+  readonly items: readonly T[];
+  readonly keyOf: (item: T) => string;
+  readonly estimatePx: number;
+  readonly gapPx: number;
+  readonly scroller: RefObject<HTMLElement | null>;
+  readonly draw: (item: T, index: number) => ReactNode;
+  readonly testId?: string;
+}) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const virtual = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatePx,
+    getItemKey: (i) => (items[i] === undefined ? i : keyOf(items[i])),
+    overscan: 6,
+    gap: gapPx,
+    scrollMargin: list.current?.offsetTop ?? 0,
+    initialRect: { width: 0, height: 800 },
+  });
+  const margin = virtual.options.scrollMargin;
+  return (
+    <div
+      ref={list}
+      className="im-virtual"
+      data-testid={testId}
+      style={{ height: virtual.getTotalSize() }}
+    >
+      {virtual.getVirtualItems().map((line) => (
+        <div
+          key={line.key}
+          ref={virtual.measureElement}
+          data-index={line.index}
+          className="im-virtual-line"
+          style={{ transform: `translateY(${line.start - margin}px)` }}
+        >
+          {draw(items[line.index], line.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
