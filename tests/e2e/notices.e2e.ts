@@ -1,8 +1,10 @@
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { installerList } from '../../sim/cloud/pages';
 import type { RequestRecord } from '../../sim/cloud/admin';
 import type { RunningCloud } from '../../sim/cloud/server';
 import { expect, test, testSettings } from './fixtures';
+import { SCREENSHOTS } from './pages/counter_pages';
 
 const WARNING =
   'The internet is not stable. This might affect doctor–pharmacy communications. Please connect to a faster network.';
@@ -35,7 +37,7 @@ async function shoot(page: Page, name: string): Promise<void> {
     [390, 844],
   ] as const) {
     await page.setViewportSize({ width, height });
-    await page.screenshot({ path: `/tmp/shots/${name}-${width}x${height}.png` });
+    await page.screenshot({ path: path.join(SCREENSHOTS, `${name}-${width}x${height}.png`) });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
 }

@@ -186,16 +186,16 @@ export const TAB_SIZES = [
   { width: 390, height: 844 },
 ] as const;
 
-/** Saves the page at each size as /tmp/shots/tab-NAME-WxH.png (not kept with the code). */
+/** Saves the page at each size as test-results/screenshots/tab-NAME-WxH.png. */
 export async function tabShots(page: Page, name: string): Promise<void> {
   const before = page.viewportSize();
-  await mkdir('/tmp/shots', { recursive: true });
+  await mkdir(SCREENSHOTS, { recursive: true });
   for (const size of TAB_SIZES) {
     await page.setViewportSize(size);
     await page.mouse.move(0, 0);
     await expect(page.getByRole('tooltip')).toHaveCount(0);
     await page.screenshot({
-      path: `/tmp/shots/tab-${name}-${size.width}x${size.height}.png`,
+      path: path.join(SCREENSHOTS, `tab-${name}-${size.width}x${size.height}.png`),
       animations: 'disabled',
     });
   }
