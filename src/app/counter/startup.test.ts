@@ -292,8 +292,9 @@ describe('audit trail of the refresh', () => {
     await timerPass(r);
     await a.switchOn();
     await timerPass(r);
-    // The next tick uploads before its pass.
-    await timerPass(r);
+    // Each tick uploads before its pass; a note that a pass wrote after its tick's upload goes
+    // with the next tick, so ticks go on (a few at most) until the buffer is empty.
+    for (let tick = 0; tick < 5 && (await r.buffered()).length > 0; tick++) await timerPass(r);
     await eventually(async () => (await r.buffered()).length === 0, 'the upload');
 
     const events = (await a.admin.auditEvents()).filter(
