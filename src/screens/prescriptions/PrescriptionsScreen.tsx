@@ -6,6 +6,7 @@ import { observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-v
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -46,8 +47,9 @@ import {
   numberedMedicines,
   paymentKeys,
   rangeLabel,
+  matchesBill,
   rangeOfDays,
-  shownBills,
+  sortBills,
   summaryText,
   unreachableFlag,
   type DayRange,
@@ -112,10 +114,14 @@ export function PrescriptionsScreen(props: PrescriptionsScreenProps) {
   const loaded = bills ?? NO_BILLS;
   const doctors = useMemo(() => doctorNames(loaded), [loaded]);
   const payments = useMemo(() => paymentKeys(loaded), [loaded]);
+  // Sorted once per load and order, so a keystroke only filters (the sort is stable: same rows).
+  const sorted = useMemo(() => sortBills(loaded, sort), [loaded, sort]);
   const shown = useMemo(
-    () => shownBills(loaded, { search, doctor, payment }, sort),
-    [loaded, search, doctor, payment, sort],
+    () => sorted.filter((b) => matchesBill(b, { search, doctor, payment })),
+    [sorted, search, doctor, payment],
   );
+  // The field and the summary follow each keystroke at once; the rows catch up just after.
+  const listed = useDeferredValue(useMemo(() => ({ search, bills: shown }), [search, shown]));
 
   const pickRange = useCallback(async () => {
     const picked = await navigator.showDialog<DayRange>(
@@ -151,12 +157,12 @@ export function PrescriptionsScreen(props: PrescriptionsScreenProps) {
         <Loader aria-label="Loading the medicine history" />
       </div>
     );
-  } else if (shown.length > 0) {
-    body = <BillList bills={shown} scroller={scroller} onOpen={open} onCollect={collect} />;
+  } else if (listed.bills.length > 0) {
+    body = <BillList bills={listed.bills} scroller={scroller} onOpen={open} onCollect={collect} />;
   } else {
     body = (
       <HvCard data-testid="history-empty">
-        <div className={hvText.bodyLarge}>{emptySentence(search, unreachable)}</div>
+        <div className={hvText.bodyLarge}>{emptySentence(listed.search, unreachable)}</div>
       </HvCard>
     );
   }
@@ -414,7 +420,7 @@ interface BillListProps {
  * Only the rows in view are in the page, so a day's or a month's bills filter and scroll without
  * stalling; the arrow keys move row by row, bringing the next one into the page first.
  */
-function BillList({ bills, scroller, onOpen, onCollect }: BillListProps) {
+const BillList = memo(function BillList({ bills, scroller, onOpen, onCollect }: BillListProps) {
   const list = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(() => new Set());
@@ -511,7 +517,7 @@ function BillList({ bills, scroller, onOpen, onCollect }: BillListProps) {
       </div>
     </div>
   );
-}
+});
 
 interface BillRowProps {
   readonly bill: MergedClosedBill;
