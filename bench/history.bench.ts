@@ -99,7 +99,10 @@ try {
     type Bench = {
       bench: {
         mount(json: typeof desks): Promise<{ rows: number; summary: string }>;
-        keystrokes(q: string[], rounds: number): Promise<{ times: number[]; base: number[] }>;
+        keystrokes(
+          q: string[],
+          rounds: number,
+        ): Promise<{ times: number[]; drawn: number[]; base: number[] }>;
         scroll(
           steps: number,
           px: number,
@@ -132,6 +135,10 @@ try {
       `keystroke in the search, Chromium: median ${fmt(median(keys.times))}, p95 ${fmt(p95(keys.times))}` +
         ` (target < 16 ms); plain filter of the same rows ${fmt(median(keys.base))},` +
         ` ratio ${(median(keys.times) / median(keys.base)).toFixed(2)}×`,
+    );
+    console.log(
+      `  the rows caught up with the keystroke: median ${fmt(median(keys.drawn))},` +
+        ` p95 ${fmt(p95(keys.drawn))}`,
     );
     const scrolled = await page.evaluate(() => (window as unknown as Bench).bench.scroll(240, 320));
     console.log(

@@ -19,6 +19,21 @@ document.head.append(style);
 let bills: MergedClosedBill[] = [];
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 const input = () => document.querySelector<HTMLInputElement>('[data-testid="history-search"]')!;
+const rowCount = () =>
+  Number(
+    document.querySelector('[role="table"][aria-label="Bills"]')?.getAttribute('aria-rowcount') ??
+      0,
+  );
+const listShows = (found: readonly MergedClosedBill[]) => {
+  const first = document.querySelector('[data-testid="history-row"] .ph-name')?.textContent;
+  return rowCount() === found.length && (found.length === 0 || first === found[0].bill.patientName);
+};
+const task = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
+  });
 const summary = () => document.querySelector('[data-testid="history-summary"]')?.textContent ?? '';
 
 function type(text: string): void {
@@ -66,23 +81,34 @@ const bench = {
     };
   },
 
-  /** A keystroke's render and layout, and a plain filter of the same rows. */
+  /** A keystroke's render and layout, the rows catching up, and a plain filter of the same rows. */
   async keystrokes(queries: string[], rounds: number) {
     const times: number[] = [];
+    const drawn: number[] = [];
     const base: number[] = [];
     for (let round = 0; round < rounds; round++) {
       const q = queries[round % queries.length];
       let started = performance.now();
+      const found = bills.filter((b) =>
+        matchesBill(b, { search: q, doctor: undefined, payment: undefined }),
+      );
+      base.push(performance.now() - started);
+      const count = found.length;
+      started = performance.now();
       type(q);
       await Promise.resolve();
       document.body.getBoundingClientRect();
       times.push(performance.now() - started);
       const shown = summary();
-      started = performance.now();
-      const count = bills.filter((b) =>
-        matchesBill(b, { search: q, doctor: undefined, payment: undefined }),
-      ).length;
-      base.push(performance.now() - started);
+      // The rows are drawn in a later task: wait task by task until the list shows these bills
+      // (a query matching the same bills as the last one is caught up at once).
+      while (!listShows(found)) {
+        if (performance.now() - started > 5_000)
+          throw new Error(`"${q}": the rows never caught up`);
+        await task();
+      }
+      document.body.getBoundingClientRect();
+      drawn.push(performance.now() - started);
       const expected = count === 0 ? '' : count === 1 ? '1 bill' : `${count} bills`;
       if (!shown.startsWith(expected))
         throw new Error(`"${q}" shows "${shown}", not ${count} bills`);
@@ -90,7 +116,7 @@ const bench = {
     }
     type('');
     await frame();
-    return { times, base };
+    return { times, drawn, base };
   },
 
   /** Each scroll step's work: the list re-renders the rows in view and lays them out. */

@@ -546,6 +546,7 @@ const BillRow = memo(function BillRow({
   const medicines = bill.medicines;
   const remarks = bill.pharmacistRemarks?.trim() ?? '';
   const owed = bill.paidAt === undefined;
+  const tint = medsIconColour(bill.medicineStatuses, medicines.length);
   const open = () => void onOpen(merged);
   return (
     <>
@@ -579,16 +580,13 @@ const BillRow = memo(function BillRow({
               title={numberedMedicines(medicines).join('\n')}
               aria-expanded={unfolded}
               aria-label={`${medicines.length} medicines`}
-              data-tint={medsIconColour(bill.medicineStatuses, medicines.length)}
+              data-tint={tint}
               onClick={(e) => {
                 e.stopPropagation();
                 onToggle(rowKey);
               }}
             >
-              <IconMedication
-                size={18}
-                color={TINTS[medsIconColour(bill.medicineStatuses, medicines.length)]}
-              />
+              <IconMedication size={18} color={TINTS[tint]} />
               <span>{medicines.length}</span>
               {unfolded ? <IconExpandLess size={16} /> : <IconExpandMore size={16} />}
             </button>
