@@ -442,7 +442,7 @@ const BillList = memo(function BillList({ bills, scroller, onOpen, onCollect }: 
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE_PX,
     getItemKey: (i) => bills[i].bill.id + bills[i].code,
-    overscan: 8,
+    overscan: 5,
     scrollMargin: margin,
     initialRect: SCREENFUL,
     observeElementRect: (instance, cb) =>
