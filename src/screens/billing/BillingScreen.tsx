@@ -1,5 +1,6 @@
 import '../../ui/hv.css';
 import './billing.css';
+import { DoctorNotes } from './DoctorNotes';
 import { ActionIcon, Button, Chip, Group, Textarea, Tooltip } from '@mantine/core';
 import {
   useEffect,
@@ -12,7 +13,7 @@ import { displayPaise } from '../../api/money';
 import { formatFollowUpDate } from '../../domain/follow_up';
 import { localDay } from '../../domain/local_day';
 import { HvAmountInput } from '../../ui/HvAmountInput';
-import { IconArrowBack, IconNote, IconRaisedHand } from '../../ui/icons';
+import { IconArrowBack, IconRaisedHand } from '../../ui/icons';
 import { hvColors, hvText } from '../../ui/theme';
 import { hvScreenTitle } from '../../ui/titles';
 import { HvCard, HvFlag, HvFlagChip, HvRow, HvSectionHead, HvToken } from '../../ui/views';
@@ -170,15 +171,7 @@ function BillingBody({
       {s.marksUnsent && <HvFlag text={MARKS_UNSENT} />}
       {changed !== undefined && <HvFlag error text={changed} />}
 
-      {notes !== '' && (
-        <div className="bl-notes" data-testid="billing-doctors-notes">
-          <div className="bl-notes-head">
-            <IconNote size={18} />
-            <span>Doctor’s notes</span>
-          </div>
-          <div className={hvText.bodyMedium}>{notes}</div>
-        </div>
-      )}
+      <DoctorNotes notes={notes} testId="billing-doctors-notes" />
 
       <section>
         <HvSectionHead title="Medicine issued by doctor" />

@@ -1,12 +1,12 @@
 import '../../ui/hv.css';
 import '../billing/billing.css';
+import { DoctorNotes } from '../billing/DoctorNotes';
 import './past_prescription.css';
 import { Button, Textarea } from '@mantine/core';
 import { useRef, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from 'react';
 import type { BillItem } from '../../api/models';
 import { displayPaise } from '../../api/money';
 import { parseDoseSchedule } from '../../domain/prescription';
-import { IconNote } from '../../ui/icons';
 import { HvSchedulePreview } from '../../ui/schedule_preview';
 import { HvCopyable } from '../../ui/small';
 import { hvText } from '../../ui/theme';
@@ -82,15 +82,7 @@ export function PastPrescriptionScreen({ page, onBack }: PastPrescriptionScreenP
             )}
           </HvCard>
 
-          {notes !== '' && (
-            <div className="bl-notes" data-testid="past-doctors-notes">
-              <div className="bl-notes-head">
-                <IconNote size={18} />
-                <span>Doctor’s notes</span>
-              </div>
-              <div className={hvText.bodyMedium}>{notes}</div>
-            </div>
-          )}
+          <DoctorNotes notes={notes} testId="past-doctors-notes" />
 
           <section>
             <HvSectionHead title="What was dispensed" />
