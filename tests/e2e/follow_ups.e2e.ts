@@ -2,19 +2,7 @@ import type { Page } from '@playwright/test';
 import { paediatricianSeed, type RunningDesktop } from '../../sim/desktop/server';
 import { expect, test } from './fixtures';
 import { tabShots } from './pages/counter_pages';
-import { pairAndSignIn } from './pages/dispensing_pages';
-
-/** The doctor signs a visit of this patient with a follow-up on the desktop's today. */
-async function followUpToday(desk: RunningDesktop, patientName: string): Promise<string> {
-  const { today } = await desk.admin.state();
-  const visit = await desk.admin.signPrescription({
-    patientName,
-    diagnosis: 'Blood pressure review',
-    followUpDate: today,
-    lines: [],
-  });
-  return visit.visitId;
-}
+import { followUpToday, pairAndSignIn } from './pages/dispensing_pages';
 
 /** What the desktop itself holds for a follow-up. */
 function heldFollowUp(desk: RunningDesktop, visitId: string) {

@@ -6,7 +6,7 @@ import { displayPaise } from '../../src/api/money';
 import { localDay } from '../../src/domain/local_day';
 import { expect, test } from './fixtures';
 import { SCREENSHOTS, type TabbedHome } from './pages/counter_pages';
-import { IssueMedicine, PaidSheet, pairAndSignIn } from './pages/dispensing_pages';
+import { IssueMedicine, PaidSheet, followUpToday, pairAndSignIn } from './pages/dispensing_pages';
 
 /** Where the pictures of the record screens go; a folder of one's own through SHOTS. */
 const SHOTS = process.env['SHOTS'] ?? SCREENSHOTS;
@@ -231,18 +231,6 @@ test('a clinic switched off while the history is open is named; the other’s bi
   await expect(raoRows).toHaveCount(raoCount);
   await shots(page, 'history-unreachable', history.root.getByText(flag));
 });
-
-/** The doctor signs a visit of this patient with a follow-up on the desktop's today. */
-async function followUpToday(desk: RunningDesktop, patientName: string): Promise<string> {
-  const { today } = await desk.admin.state();
-  const visit = await desk.admin.signPrescription({
-    patientName,
-    diagnosis: 'Blood pressure review',
-    followUpDate: today,
-    lines: [],
-  });
-  return visit.visitId;
-}
 
 test('a patient’s history lists only that desktop’s bills, without amounts for a pharmacist', async ({
   page,

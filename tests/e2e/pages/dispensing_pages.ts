@@ -118,3 +118,15 @@ export class PaidSheet {
     return this.root.getByRole('button', { name: 'Close' });
   }
 }
+
+/** The doctor signs a visit of this patient with a follow-up on the desktop's today. */
+export async function followUpToday(desk: RunningDesktop, patientName: string): Promise<string> {
+  const { today } = await desk.admin.state();
+  const visit = await desk.admin.signPrescription({
+    patientName,
+    diagnosis: 'Blood pressure review',
+    followUpDate: today,
+    lines: [],
+  });
+  return visit.visitId;
+}
