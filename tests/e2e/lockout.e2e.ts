@@ -75,8 +75,14 @@ test('an account disabled at the desktop locks the counter; enabled in time, the
 
   await test.step('disabled again and left, the count ends in a sign-out', async () => {
     await disableAndRunOnePass(page, iyer, console);
-    await expect(lockout.sentence).toHaveText(sentence(15));
-    await page.clock.runFor(14_000);
+    // The first step proves the count starts at 15. Here a read the return path sent before the
+    // hold can still bring the refusal in while the clock runs, so the count may have begun a few
+    // seconds earlier: it is followed from wherever it stands down to the sign-out.
+    await expect(lockout.sentence).toHaveText(/Signing out in \d+ seconds?\.$/);
+    const shown = Number(/in (\d+) second/.exec((await lockout.sentence.textContent()) ?? '')?.[1]);
+    expect(shown).toBeGreaterThan(1);
+    expect(shown).toBeLessThanOrEqual(15);
+    await page.clock.runFor((shown - 1) * 1_000);
     await expect(lockout.sentence).toHaveText(sentence(1));
     await page.clock.runFor(1_000);
     const signIn = new SignInScreen(page);
