@@ -8,6 +8,7 @@ import { Lockout } from './lockout';
 import type { HomeScreen } from './pages';
 import type { Peers } from './parts';
 import { History } from './history';
+import { openCounterSettings, SETTINGS_TITLE } from './pages/counter_settings_page';
 import { HomePages } from './pages/home_pages';
 import type { PairingFlow } from './pages/pairing_flow';
 import type { WalkInFlow } from './pages/walk_in_flow';
@@ -229,6 +230,16 @@ export class Counter {
   readonly addClinic = (): Promise<void> => this.#parts.sessions._addClinic();
   readonly showPairedDoctors = (): Promise<void> => this.#parts.sessions._showPairedDoctors();
   readonly openExternal = (link: string): Promise<void> => this.#parts.sessions._openExternal(link);
+  /** The counter's own settings page; completes when it has closed. */
+  readonly showCounterSettings = (): Promise<void> => {
+    const { core, sessions } = this.#parts;
+    return openCounterSettings({
+      store: core.store,
+      clinics: sessions.connections.map((c) => ({ code: c.code, name: c.name })),
+      openPage: (model) => core.openPage({ kind: 'counterSettings', title: SETTINGS_TITLE, model }),
+      showMessage: (text) => core.view.showMessage(text),
+    }).catch(() => undefined);
+  };
 
   // ---- the update notice
   /** Opens the vendor's download page; a device that cannot open it leaves the notice as it is. */

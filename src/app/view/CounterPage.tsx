@@ -6,6 +6,7 @@ import type { Page } from '../counter/pages';
 import type { Camera } from '../../platform/camera';
 import { PairedScreen } from '../../screens/paired/PairedScreen';
 import { BillingScreen } from '../../screens/billing/BillingScreen';
+import { CounterSettingsScreen } from '../../screens/counter_settings/CounterSettingsScreen';
 import { PairingScreen } from '../../screens/pairing/PairingScreen';
 import { PastPrescriptionScreen } from '../../screens/past_prescription/PastPrescriptionScreen';
 import { PatientHistoryScreen } from '../../screens/patient_history/PatientHistoryScreen';
@@ -47,6 +48,12 @@ export function CounterPage({ page, close, counter, camera, legalOrigin }: Count
             </HvCard>
             <Button onClick={() => close()}>Back to the counter</Button>
           </div>
+        </PageFrame>
+      );
+    case 'counterSettings':
+      return (
+        <PageFrame title={page.title} onBack={() => close()}>
+          <CounterSettingsScreen page={page.model} />
         </PageFrame>
       );
     case 'billing':
