@@ -1,3 +1,4 @@
+import type { BillItem } from './models';
 import type { PaperWidth } from './store';
 
 /** One paired clinic's UPI fields on the counter settings page, as the pharmacist types them. */
@@ -18,4 +19,15 @@ export interface CounterSettingsSnapshot {
   readonly saving: boolean;
   /** Why the last save failed, when it did. */
   readonly error: string | undefined;
+}
+
+/** What the paid sheet prints beyond the paid bill itself. */
+export interface PaidSheetPrint {
+  /** The clinic's name as paired, at the head of the receipt. */
+  readonly clinicName: string;
+  readonly patientName: string;
+  readonly doctorName: string;
+  readonly paperWidth: PaperWidth;
+  /** The bill's medicine lines, consultation lines left out: one label each. */
+  readonly medicines: readonly BillItem[];
 }

@@ -20,6 +20,7 @@ import {
 } from '../../api/merged';
 import { Doctor, type QueueEntry, SessionUser } from '../../api/models';
 import { displayPaise } from '../../api/money';
+import type { PaperWidth } from '../../api/store';
 import { realClock } from '../../platform/clock';
 import {
   ALL_CLAIMED_ELSEWHERE,
@@ -148,6 +149,7 @@ class FakeHost implements BillHost {
   readonly view = new FakeView();
   readonly clock = realClock;
   attached = true;
+  paperWidth: PaperWidth | undefined = undefined;
   readonly notes: { action: string; text: string | undefined; options?: NoteOptions }[] = [];
   /** A refresh reads every connection's queue; `keep` leaves the queue as it is set. */
   keep = false;
@@ -285,7 +287,14 @@ describe('opening a bill', () => {
       'pushed billing',
     ]);
     expect(sheets).toEqual([
-      { moreWaiting: true, paymentWord: 'upi', bill: paidBill, marksUnsent: false },
+      {
+        moreWaiting: true,
+        paymentWord: 'upi',
+        bill: paidBill,
+        marksUnsent: false,
+        // Without a setting the receipt printer takes 80 mm paper.
+        print: expect.objectContaining({ paperWidth: 80 }) as unknown,
+      },
     ]);
     expect(paidBill.status).toBe('PAID');
     expect(host.bills.pending).toBe(false);
@@ -295,6 +304,38 @@ describe('opening a bill', () => {
     await done;
     expect(sheets).toHaveLength(1);
     expect(host.view.log.slice(-2)).toEqual(['closed billing', 'refresh']);
+  });
+
+  it('gives the paid sheet the clinic, patient, doctor, paper and medicine lines to print', async () => {
+    await clearQueue();
+    const merged = await signedWithToken();
+    const host = new FakeHost(apiA);
+    host.paperWidth = 58;
+    await host.refresh();
+    const sheets: PaidSheetRequest[] = [];
+    const done = openBill(host, merged, async (request) => {
+      sheets.push(request);
+      return false;
+    });
+    const { billing } = await host.view.nextPage();
+    await until(() => billing!.getSnapshot().bill);
+    billing!.setAmountText('150');
+    await billing!.takePayment();
+    await done;
+
+    const [sheet] = sheets;
+    expect(sheet.bill.items.map((line) => line.description)).toEqual([
+      'Paracetamol 650 mg tablet',
+      'Consultation amount',
+    ]);
+    expect(sheet.print).toEqual({
+      clinicName: desk.name,
+      patientName: merged.bill.patientName,
+      doctorName: merged.bill.doctorName,
+      paperWidth: 58,
+      // The consultation line is on the receipt but gets no label.
+      medicines: [sheet.bill.items[0]],
+    });
   });
 
   it('a bill of a clinic that is no longer paired opens the not-paired page', async () => {

@@ -88,6 +88,9 @@ export function assembleCounter(options: AssembleOptions): CounterParts {
     get user() {
       return sessions.user;
     },
+    get paperWidth() {
+      return core.store.paperWidth();
+    },
     view: core.view,
     clock: core.clock,
     get attached() {
