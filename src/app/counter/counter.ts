@@ -1,5 +1,5 @@
 import { mergedFollowUps } from '../../api/merged';
-import type { ClinicStore } from '../../api/store';
+import type { ClinicStore, UpiPayee } from '../../api/store';
 import { Audit } from './audit';
 import { Bills, type BillHost } from './bill_actions';
 import { CounterCore, type CounterOptions, type CounterPorts } from './core';
@@ -233,6 +233,17 @@ export class Counter {
   readonly addClinic = (): Promise<void> => this.#parts.sessions._addClinic();
   readonly showPairedDoctors = (): Promise<void> => this.#parts.sessions._showPairedDoctors();
   readonly openExternal = (link: string): Promise<void> => this.#parts.sessions._openExternal(link);
+  /**
+   * Where a clinic is paid by UPI, with the name its patients see: the one typed in the settings,
+   * else the clinic's own. None without an address.
+   */
+  readonly upiPayeeOf = (code: string): UpiPayee | undefined => {
+    const payee = this.#parts.core.store.upiPayees().get(code);
+    const vpa = payee?.vpa.trim() ?? '';
+    if (payee === undefined || vpa === '') return undefined;
+    const clinic = this.#parts.sessions.connections.find((c) => c.code === code);
+    return { vpa, payeeName: payee.payeeName.trim() || clinic?.name || code };
+  };
   /** The counter's own settings page; completes when it has closed. */
   readonly showCounterSettings = (): Promise<void> => {
     const { core, sessions } = this.#parts;

@@ -58,7 +58,7 @@ export function CounterPage({ page, close, counter, camera, legalOrigin }: Count
       );
     case 'billing':
       // The counter made the model and releases it when the page closes; this only draws it.
-      return <BillingScreen page={page.model} />;
+      return <BillingScreen page={page.model} upi={counter.upiPayeeOf(page.model.merged.code)} />;
     case 'pastPrescription':
       return <PastPrescriptionScreen page={page.model} onBack={() => close()} />;
     case 'patientHistory':
