@@ -96,10 +96,10 @@ function PrintButtons({
   return (
     <>
       <Group gap={8} grow>
-        <Button variant="light" onClick={() => choose('receipt')}>
+        <Button variant="outline" onClick={() => choose('receipt')}>
           Print receipt
         </Button>
-        <Button variant="light" onClick={() => choose('labels')} disabled={labels.length === 0}>
+        <Button variant="outline" onClick={() => choose('labels')} disabled={labels.length === 0}>
           Print labels
         </Button>
       </Group>

@@ -6,6 +6,8 @@ import type { CounterSettingsSnapshot, SettingsClinicRow } from '../../../api/co
 import type { PaperWidth, ClinicStore, UpiPayee } from '../../../api/store';
 import { vpaProblem } from '../../../domain/upi_link';
 
+export const SETTINGS_TITLE = 'Pharmacy - Counter settings';
+export const SETTINGS_SAVED = 'Counter settings saved.';
 export const SETTINGS_NOT_SAVED = 'The settings could not be saved on this device. Try again.';
 
 /** A paired clinic as the settings list it. */
@@ -129,9 +131,6 @@ export class CounterSettingsPage {
     for (const listener of [...this.#listeners]) listener();
   }
 }
-
-export const SETTINGS_TITLE = 'Pharmacy - Counter settings';
-export const SETTINGS_SAVED = 'Counter settings saved.';
 
 /** What opening the settings page needs of the counter. */
 export interface SettingsHost {
