@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { RunningDesktop } from '../../sim/desktop/server';
 import { hvWhen } from '../../src/ui/when';
 import { expect, test } from './fixtures';
-import type { TabbedHome } from './pages/counter_pages';
+import { journeyShot, type TabbedHome } from './pages/counter_pages';
 import { BillingPage, IssueMedicine, PaidSheet } from './pages/dispensing_pages';
 import { inOrder, readPdf, readQrCodes, type PdfPage } from './print_reading';
 
@@ -124,6 +124,7 @@ test('a paid bill prints its receipt and one label per medicine, page by page', 
     await expect(billing.total).toContainText('₹222.50');
     await billing.payButton.click();
     await expect(sheet.root).toContainText('₹222.50 · cash · medicine issued');
+    await journeyShot(page, 'print-paid-sheet');
   });
 
   const [payment] = await desk.admin.payments();
@@ -211,6 +212,7 @@ test('with a UPI address set, choosing UPI shows a QR code of the exact link; th
       'Iyer Family Clinic',
     );
     await settings.root.getByText('58 mm').click();
+    await journeyShot(page, 'counter-settings');
     await settings.save();
     await expect(settings.root).toHaveCount(0);
     const saved = page.getByText('Counter settings saved.');
@@ -232,6 +234,8 @@ test('with a UPI address set, choosing UPI shows a QR code of the exact link; th
     await expect(qr).toContainText('Scan to pay ₹222.50');
     await expect(qr).toContainText('iyer.clinic@okaxis');
     expect(await decoded()).toEqual([link('222.50')]);
+    await qr.scrollIntoViewIfNeeded();
+    await journeyShot(page, 'upi-qr');
   });
 
   await test.step('a changed amount changes the code; Cash takes it away', async () => {
