@@ -36,7 +36,17 @@ export async function readPdf(
         .trim();
       const [x0, y0, x1, y1] = page.view;
       pages.push({ text, widthMm: (x1 - x0) * MM_PER_PT, heightMm: (y1 - y0) * MM_PER_PT });
-      if (images) saved.push(await savePageImage(doc.canvasFactory, page, images, n));
+      if (images) {
+        // The pictures are for people to look at, not a check: a machine without the optional
+        // canvas package still reads the text.
+        const file = await savePageImage(doc.canvasFactory, page, images, n).catch(
+          (error: unknown) => {
+            console.warn(`page ${n} of ${images.name} was not saved as an image: ${String(error)}`);
+            return undefined;
+          },
+        );
+        if (file !== undefined) saved.push(file);
+      }
     }
   } finally {
     await doc.destroy();
