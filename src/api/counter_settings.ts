@@ -28,6 +28,6 @@ export interface PaidSheetPrint {
   readonly patientName: string;
   readonly doctorName: string;
   readonly paperWidth: PaperWidth;
-  /** The bill's medicine lines, consultation lines left out: one label each. */
+  /** The medicines handed over, one label each: consultation lines and lines not given left out. */
   readonly medicines: readonly BillItem[];
 }

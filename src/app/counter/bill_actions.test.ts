@@ -213,13 +213,17 @@ let patientAt = 0;
 const PATIENTS = ['Neha Gupta', 'Rohan Mehta', 'Anjali Desai', 'Gopal Krishnan', 'Fatima Begum'];
 
 /** A prescription signed for a patient who holds today's token, as the counter lists it. */
-async function signedWithToken(): Promise<MergedBill> {
+async function signedWithToken(
+  lines: readonly { description: string; timing: string; durationDays: number }[] = [
+    { description: 'Paracetamol 650 mg tablet', timing: '1-0-1', durationDays: 3 },
+  ],
+): Promise<MergedBill> {
   const patientName = PATIENTS[patientAt++ % PATIENTS.length];
   const patient = (await desk.admin.patients()).find((p) => p.name === patientName)!;
   await desk.admin.issueToken({ patientId: patient.id }).catch(() => undefined);
   const visit = await desk.admin.signPrescription({
     patientId: patient.id,
-    lines: [{ description: 'Paracetamol 650 mg tablet', timing: '1-0-1', durationDays: 3 }],
+    lines,
   });
   const row = (await apiA.billingQueue()).find((b) => b.visitId === visit.visitId)!;
   return new MergedBill(row, desk.code);
@@ -306,9 +310,12 @@ describe('opening a bill', () => {
     expect(host.view.log.slice(-2)).toEqual(['closed billing', 'refresh']);
   });
 
-  it('gives the paid sheet the clinic, patient, doctor, paper and medicine lines to print', async () => {
+  it('gives the paid sheet the clinic, patient, doctor, paper and the medicines handed over', async () => {
     await clearQueue();
-    const merged = await signedWithToken();
+    const merged = await signedWithToken([
+      { description: 'Paracetamol 650 mg tablet', timing: '1-0-1', durationDays: 3 },
+      { description: 'Cetirizine 10 mg tablet', timing: '0-0-1', durationDays: 3 },
+    ]);
     const host = new FakeHost(apiA);
     host.paperWidth = 58;
     await host.refresh();
@@ -319,21 +326,25 @@ describe('opening a bill', () => {
     });
     const { billing } = await host.view.nextPage();
     await until(() => billing!.getSnapshot().bill);
+    // The cetirizine is not given: given, changed, not given.
+    const cetirizine = billing!.getSnapshot().medicineLines[1].key;
+    for (let i = 0; i < 3; i++) billing!.cycleMark(cetirizine);
     billing!.setAmountText('150');
     await billing!.takePayment();
     await done;
 
     const [sheet] = sheets;
-    expect(sheet.bill.items.map((line) => line.description)).toEqual([
-      'Paracetamol 650 mg tablet',
-      'Consultation amount',
+    expect(sheet.bill.items.map((line) => [line.description, line.dispenseStatus])).toEqual([
+      ['Paracetamol 650 mg tablet', undefined],
+      ['Cetirizine 10 mg tablet', 'RED'],
+      ['Consultation amount', undefined],
     ]);
     expect(sheet.print).toEqual({
       clinicName: desk.name,
       patientName: merged.bill.patientName,
       doctorName: merged.bill.doctorName,
       paperWidth: 58,
-      // The consultation line is on the receipt but gets no label.
+      // The receipt lists every line; labels go only on medicines that leave the counter.
       medicines: [sheet.bill.items[0]],
     });
   });

@@ -179,7 +179,10 @@ export class Bills {
         patientName: merged.bill.patientName,
         doctorName: merged.bill.doctorName,
         paperWidth: s.paperWidth ?? DEFAULT_PAPER_WIDTH,
-        medicines: sheet.bill.items.filter((line) => !isConsultationLine(line)),
+        // A line marked not given is not handed over, so it gets no label.
+        medicines: sheet.bill.items.filter(
+          (line) => !isConsultationLine(line) && line.dispenseStatus !== 'RED',
+        ),
       },
     });
     if (next && s.attached && s.billing.entries.length > 0) {
