@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/stores';
-import { CLINICS_KEY, ClinicReach, ClinicStore, DEFAULT_DOCTORS_KEY, SavedClinic } from './store';
+import {
+  CLINICS_KEY,
+  ClinicReach,
+  ClinicStore,
+  DEFAULT_DOCTORS_KEY,
+  PAPER_WIDTH_KEY,
+  SavedClinic,
+  UPI_PAYEES_KEY,
+} from './store';
 
 const lanEntry = (
   code: string,
@@ -209,5 +217,62 @@ describe('default doctors', () => {
     const { store } = await opened();
     await store.setDefaultDoctor('__proto__', 'd1');
     expect(store.defaultDoctors().get('__proto__')).toBe('d1');
+  });
+});
+
+describe('counter settings', () => {
+  it('keeps each clinic’s UPI payee under its own key and leaves the other keys alone', async () => {
+    const { store, prefs, secure } = await opened(
+      { [CLINICS_KEY]: JSON.stringify([lanEntry('A').toJson()]) },
+      { [DEFAULT_DOCTORS_KEY]: '{"p1":"d1"}' },
+    );
+    expect(store.upiPayees().size).toBe(0);
+    await store.saveUpiPayees(
+      new Map([
+        ['A', { vpa: 'rao@okaxis', payeeName: '' }],
+        ['B', { vpa: '  ', payeeName: 'Blank address' }],
+        ['C', { vpa: 'shah@ybl', payeeName: 'Shah Clinic' }],
+      ]),
+    );
+    expect([...store.upiPayees()]).toEqual([
+      ['A', { vpa: 'rao@okaxis', payeeName: '' }],
+      ['C', { vpa: 'shah@ybl', payeeName: 'Shah Clinic' }],
+    ]);
+    expect(JSON.parse(prefs.get(UPI_PAYEES_KEY)!)).toEqual({
+      A: { vpa: 'rao@okaxis', payeeName: '' },
+      C: { vpa: 'shah@ybl', payeeName: 'Shah Clinic' },
+    });
+    expect(prefs.get(DEFAULT_DOCTORS_KEY)).toBe('{"p1":"d1"}');
+    expect(store.all().map((c) => c.code)).toEqual(['A']);
+    expect(secure.get(UPI_PAYEES_KEY)).toBeUndefined();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['a list', '[]'],
+    ['an entry that is not an object', '{"A":"rao@okaxis"}'],
+    ['an entry without a name', '{"A":{"vpa":"rao@okaxis"}}'],
+    ['an address that is not text', '{"A":{"vpa":7,"payeeName":""}}'],
+  ])('a payee value that is %s reads as no payees', async (_name, value) => {
+    const { store } = await opened({}, { [UPI_PAYEES_KEY]: value });
+    expect(store.upiPayees().size).toBe(0);
+  });
+
+  it.each<[string | undefined, number]>([
+    [undefined, 80],
+    ['58', 58],
+    ['80', 80],
+    ['72', 80],
+    ['wide', 80],
+  ])('a stored paper width of %j reads as %i mm', async (value, width) => {
+    const { store } = await opened({}, value === undefined ? {} : { [PAPER_WIDTH_KEY]: value });
+    expect(store.paperWidth()).toBe(width);
+  });
+
+  it('saves the paper width', async () => {
+    const { store, prefs } = await opened();
+    await store.savePaperWidth(58);
+    expect(prefs.get(PAPER_WIDTH_KEY)).toBe('58');
+    expect(store.paperWidth()).toBe(58);
   });
 });

@@ -8,6 +8,20 @@ export type ClinicReach = (typeof ClinicReach)[keyof typeof ClinicReach];
 export const CLINICS_KEY = 'halvex.pharmacy.clinics';
 export const DEFAULT_DOCTORS_KEY = 'halvex.pharmacy.defaultDoctors';
 export const DEVICE_FINGERPRINT_KEY = 'halvex.device.fingerprint';
+/** JSON object: clinic code to the UPI address the clinic is paid at and the name shown with it. */
+export const UPI_PAYEES_KEY = 'halvex.pharmacy.upiPayees';
+/** "58" or "80": the width in millimetres of the counter printer's paper. */
+export const PAPER_WIDTH_KEY = 'halvex.pharmacy.paperWidthMm';
+
+export const PAPER_WIDTHS = [58, 80] as const;
+export type PaperWidth = (typeof PAPER_WIDTHS)[number];
+export const DEFAULT_PAPER_WIDTH: PaperWidth = 80;
+
+/** Where one clinic is paid by UPI; a blank name means the clinic's own name is shown. */
+export interface UpiPayee {
+  readonly vpa: string;
+  readonly payeeName: string;
+}
 
 export interface SavedClinicData {
   readonly code: string;
@@ -177,6 +191,36 @@ export class ClinicStore {
     const map = this.defaultDoctors();
     map.set(patientId, doctorId);
     await this.prefs.set(DEFAULT_DOCTORS_KEY, JSON.stringify(Object.fromEntries(map)));
+  }
+
+  /** Clinic code to its UPI payee; a damaged value reads as no payees at all. */
+  upiPayees(): Map<string, UpiPayee> {
+    const value = parse(this.prefs.get(UPI_PAYEES_KEY));
+    if (!isJsonObject(value)) return new Map();
+    const map = new Map<string, UpiPayee>();
+    for (const [code, entry] of Object.entries(value)) {
+      if (!isJsonObject(entry)) return new Map();
+      const { vpa, payeeName } = entry;
+      if (typeof vpa !== 'string' || typeof payeeName !== 'string') return new Map();
+      map.set(code, { vpa, payeeName });
+    }
+    return map;
+  }
+
+  /** Replaces every clinic's payee; a clinic left out, or with a blank address, has none. */
+  async saveUpiPayees(payees: ReadonlyMap<string, UpiPayee>): Promise<void> {
+    const kept = [...payees].filter(([, p]) => p.vpa.trim() !== '');
+    await this.prefs.set(UPI_PAYEES_KEY, JSON.stringify(Object.fromEntries(kept)));
+  }
+
+  /** The printer's paper width; anything but a known width reads as the default. */
+  paperWidth(): PaperWidth {
+    const stored = Number(this.prefs.get(PAPER_WIDTH_KEY));
+    return PAPER_WIDTHS.find((w) => w === stored) ?? DEFAULT_PAPER_WIDTH;
+  }
+
+  async savePaperWidth(width: PaperWidth): Promise<void> {
+    await this.prefs.set(PAPER_WIDTH_KEY, String(width));
   }
 
   deviceFingerprint(): string | undefined {

@@ -42,6 +42,7 @@ export function CounterTabs({
       onDismissRelease={counter.dismissRelease}
       onRefresh={() => quietly(counter.refreshByHand())}
       onSignOut={() => quietly(counter.signOut())}
+      onSettings={() => quietly(counter.showCounterSettings())}
       screens={TAB_SCREENS}
       doctors={{
         connections,

@@ -19,6 +19,7 @@ import {
   mdiChevronUp,
   mdiClose,
   mdiCloudOffOutline,
+  mdiCogOutline,
   mdiContentCopy,
   mdiDevices,
   mdiDotsVertical,
@@ -102,6 +103,7 @@ export const IconChevronLeft = icon('chevron-left', mdiChevronLeft);
 export const IconChevronRight = icon('chevron-right', mdiChevronRight);
 export const IconRefresh = icon('refresh', mdiRefresh);
 export const IconLogout = icon('logout', mdiLogout);
+export const IconSettings = icon('settings', mdiCogOutline);
 export const IconArrowBack = icon('arrow-back', mdiArrowLeft);
 export const IconHome = icon('home', mdiHomeOutline);
 export const IconMedication = icon('medication', mdiMedicationOutline);

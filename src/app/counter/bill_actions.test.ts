@@ -20,6 +20,7 @@ import {
 } from '../../api/merged';
 import { Doctor, type QueueEntry, SessionUser } from '../../api/models';
 import { displayPaise } from '../../api/money';
+import type { PaperWidth } from '../../api/store';
 import { realClock } from '../../platform/clock';
 import {
   ALL_CLAIMED_ELSEWHERE,
@@ -148,6 +149,7 @@ class FakeHost implements BillHost {
   readonly view = new FakeView();
   readonly clock = realClock;
   attached = true;
+  paperWidth: PaperWidth | undefined = undefined;
   readonly notes: { action: string; text: string | undefined; options?: NoteOptions }[] = [];
   /** A refresh reads every connection's queue; `keep` leaves the queue as it is set. */
   keep = false;
@@ -211,13 +213,17 @@ let patientAt = 0;
 const PATIENTS = ['Neha Gupta', 'Rohan Mehta', 'Anjali Desai', 'Gopal Krishnan', 'Fatima Begum'];
 
 /** A prescription signed for a patient who holds today's token, as the counter lists it. */
-async function signedWithToken(): Promise<MergedBill> {
+async function signedWithToken(
+  lines: readonly { description: string; timing: string; durationDays: number }[] = [
+    { description: 'Paracetamol 650 mg tablet', timing: '1-0-1', durationDays: 3 },
+  ],
+): Promise<MergedBill> {
   const patientName = PATIENTS[patientAt++ % PATIENTS.length];
   const patient = (await desk.admin.patients()).find((p) => p.name === patientName)!;
   await desk.admin.issueToken({ patientId: patient.id }).catch(() => undefined);
   const visit = await desk.admin.signPrescription({
     patientId: patient.id,
-    lines: [{ description: 'Paracetamol 650 mg tablet', timing: '1-0-1', durationDays: 3 }],
+    lines,
   });
   const row = (await apiA.billingQueue()).find((b) => b.visitId === visit.visitId)!;
   return new MergedBill(row, desk.code);
@@ -285,7 +291,14 @@ describe('opening a bill', () => {
       'pushed billing',
     ]);
     expect(sheets).toEqual([
-      { moreWaiting: true, paymentWord: 'upi', bill: paidBill, marksUnsent: false },
+      {
+        moreWaiting: true,
+        paymentWord: 'upi',
+        bill: paidBill,
+        marksUnsent: false,
+        // Without a setting the receipt printer takes 80 mm paper.
+        print: expect.objectContaining({ paperWidth: 80 }) as unknown,
+      },
     ]);
     expect(paidBill.status).toBe('PAID');
     expect(host.bills.pending).toBe(false);
@@ -295,6 +308,45 @@ describe('opening a bill', () => {
     await done;
     expect(sheets).toHaveLength(1);
     expect(host.view.log.slice(-2)).toEqual(['closed billing', 'refresh']);
+  });
+
+  it('gives the paid sheet the clinic, patient, doctor, paper and the medicines handed over', async () => {
+    await clearQueue();
+    const merged = await signedWithToken([
+      { description: 'Paracetamol 650 mg tablet', timing: '1-0-1', durationDays: 3 },
+      { description: 'Cetirizine 10 mg tablet', timing: '0-0-1', durationDays: 3 },
+    ]);
+    const host = new FakeHost(apiA);
+    host.paperWidth = 58;
+    await host.refresh();
+    const sheets: PaidSheetRequest[] = [];
+    const done = openBill(host, merged, async (request) => {
+      sheets.push(request);
+      return false;
+    });
+    const { billing } = await host.view.nextPage();
+    await until(() => billing!.getSnapshot().bill);
+    // The cetirizine is not given: given, changed, not given.
+    const cetirizine = billing!.getSnapshot().medicineLines[1].key;
+    for (let i = 0; i < 3; i++) billing!.cycleMark(cetirizine);
+    billing!.setAmountText('150');
+    await billing!.takePayment();
+    await done;
+
+    const [sheet] = sheets;
+    expect(sheet.bill.items.map((line) => [line.description, line.dispenseStatus])).toEqual([
+      ['Paracetamol 650 mg tablet', undefined],
+      ['Cetirizine 10 mg tablet', 'RED'],
+      ['Consultation amount', undefined],
+    ]);
+    expect(sheet.print).toEqual({
+      clinicName: desk.name,
+      patientName: merged.bill.patientName,
+      doctorName: merged.bill.doctorName,
+      paperWidth: 58,
+      // The receipt lists every line; labels go only on medicines that leave the counter.
+      medicines: [sheet.bill.items[0]],
+    });
   });
 
   it('a bill of a clinic that is no longer paired opens the not-paired page', async () => {

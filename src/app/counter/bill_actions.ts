@@ -15,11 +15,12 @@ import {
   type MergedQueue,
 } from '../../api/merged';
 import type { Bill, QueueEntry, SessionUser } from '../../api/models';
+import { DEFAULT_PAPER_WIDTH, type PaperWidth } from '../../api/store';
 import { displayPaise } from '../../api/money';
 import { Permission } from '../../domain/permissions';
 import { localDay } from '../../domain/local_day';
 import type { Clock } from '../../platform/clock';
-import { BillingPage } from './billing_page';
+import { BillingPage, isConsultationLine } from './billing_page';
 import { payOrReread } from './lost_answer';
 import { PastPrescriptionPage } from './pages/past_prescription_page';
 import { PatientHistoryPage } from './pages/patient_history_page';
@@ -41,6 +42,8 @@ export interface BillHost {
   readonly billing: MergedQueue;
   readonly queues: readonly MergedDoctorQueue[];
   readonly user: SessionUser | undefined;
+  /** The receipt printer's paper, from the counter's settings. */
+  readonly paperWidth?: PaperWidth;
   readonly view: CounterView;
   /** The counter's clock; an open billing page runs its timers on it. */
   readonly clock: Clock;
@@ -171,6 +174,16 @@ export class Bills {
       paymentWord: sheet.paymentWord,
       bill: sheet.bill,
       marksUnsent,
+      print: {
+        clinicName: connection?.name ?? merged.code,
+        patientName: merged.bill.patientName,
+        doctorName: merged.bill.doctorName,
+        paperWidth: s.paperWidth ?? DEFAULT_PAPER_WIDTH,
+        // A line marked not given is not handed over, so it gets no label.
+        medicines: sheet.bill.items.filter(
+          (line) => !isConsultationLine(line) && line.dispenseStatus !== 'RED',
+        ),
+      },
     });
     if (next && s.attached && s.billing.entries.length > 0) {
       await this._openNextAvailable();

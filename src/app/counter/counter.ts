@@ -1,5 +1,5 @@
 import { mergedFollowUps } from '../../api/merged';
-import type { ClinicStore } from '../../api/store';
+import type { ClinicStore, UpiPayee } from '../../api/store';
 import { Audit } from './audit';
 import { Bills, type BillHost } from './bill_actions';
 import { CounterCore, type CounterOptions, type CounterPorts } from './core';
@@ -8,6 +8,7 @@ import { Lockout } from './lockout';
 import type { HomeScreen } from './pages';
 import type { Peers } from './parts';
 import { History } from './history';
+import { openCounterSettings, SETTINGS_TITLE } from './pages/counter_settings_page';
 import { HomePages } from './pages/home_pages';
 import type { PairingFlow } from './pages/pairing_flow';
 import type { WalkInFlow } from './pages/walk_in_flow';
@@ -86,6 +87,9 @@ export function assembleCounter(options: AssembleOptions): CounterParts {
     },
     get user() {
       return sessions.user;
+    },
+    get paperWidth() {
+      return core.store.paperWidth();
     },
     view: core.view,
     clock: core.clock,
@@ -229,6 +233,27 @@ export class Counter {
   readonly addClinic = (): Promise<void> => this.#parts.sessions._addClinic();
   readonly showPairedDoctors = (): Promise<void> => this.#parts.sessions._showPairedDoctors();
   readonly openExternal = (link: string): Promise<void> => this.#parts.sessions._openExternal(link);
+  /**
+   * Where a clinic is paid by UPI, with the name its patients see: the one typed in the settings,
+   * else the clinic's own. None without an address.
+   */
+  readonly upiPayeeOf = (code: string): UpiPayee | undefined => {
+    const payee = this.#parts.core.store.upiPayees().get(code);
+    const vpa = payee?.vpa.trim() ?? '';
+    if (payee === undefined || vpa === '') return undefined;
+    const clinic = this.#parts.sessions.connections.find((c) => c.code === code);
+    return { vpa, payeeName: payee.payeeName.trim() || clinic?.name || code };
+  };
+  /** The counter's own settings page; completes when it has closed. */
+  readonly showCounterSettings = (): Promise<void> => {
+    const { core, sessions } = this.#parts;
+    return openCounterSettings({
+      store: core.store,
+      clinics: sessions.connections.map((c) => ({ code: c.code, name: c.name })),
+      openPage: (model) => core.openPage({ kind: 'counterSettings', title: SETTINGS_TITLE, model }),
+      showMessage: (text) => core.view.showMessage(text),
+    }).catch(() => undefined);
+  };
 
   // ---- the update notice
   /** Opens the vendor's download page; a device that cannot open it leaves the notice as it is. */

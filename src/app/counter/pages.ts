@@ -5,6 +5,7 @@
 import type { DoctorConnection } from '../../api/doctors';
 import type { MergedClosedBill } from '../../api/merged';
 import type { BillingPage } from './billing_page';
+import type { CounterSettingsPage } from './pages/counter_settings_page';
 import type { PairingFlow } from './pages/pairing_flow';
 import type { PastPrescriptionPage } from './pages/past_prescription_page';
 import type { PatientHistoryPage } from './pages/patient_history_page';
@@ -49,6 +50,12 @@ export type Page =
   | { readonly kind: 'pairedDoctors'; readonly title: string }
   /** The bill of a clinic that is no longer paired: one sentence and "Back to the counter". */
   | { readonly kind: 'notPaired'; readonly title: string; readonly sentence: string }
+  /** The counter's own settings (UPI payees, paper width); saving closes it. */
+  | {
+      readonly kind: 'counterSettings';
+      readonly title: string;
+      readonly model: CounterSettingsPage;
+    }
   /** A waiting bill's page; the counter made its model and releases it when the page closes. */
   | { readonly kind: 'billing'; readonly model: BillingPage }
   /** A closed bill's record; its model is made and released by the counter, like the billing page's. */

@@ -1,3 +1,4 @@
+import type { PaidSheetPrint } from '../../api/counter_settings';
 import type { Bill } from '../../api/models';
 import type { Cancel } from '../../platform/clock';
 import type { Page } from './pages';
@@ -8,6 +9,8 @@ export interface PaidSheetRequest {
   readonly paymentWord: string;
   readonly bill: Bill;
   readonly marksUnsent: boolean;
+  /** What the receipt and the labels print. */
+  readonly print?: PaidSheetPrint;
 }
 
 /** Shows the paid sheet; true when the pharmacist chose the next patient. */

@@ -6,6 +6,7 @@ import type { Page } from '../counter/pages';
 import type { Camera } from '../../platform/camera';
 import { PairedScreen } from '../../screens/paired/PairedScreen';
 import { BillingScreen } from '../../screens/billing/BillingScreen';
+import { CounterSettingsScreen } from '../../screens/counter_settings/CounterSettingsScreen';
 import { PairingScreen } from '../../screens/pairing/PairingScreen';
 import { PastPrescriptionScreen } from '../../screens/past_prescription/PastPrescriptionScreen';
 import { PatientHistoryScreen } from '../../screens/patient_history/PatientHistoryScreen';
@@ -49,9 +50,15 @@ export function CounterPage({ page, close, counter, camera, legalOrigin }: Count
           </div>
         </PageFrame>
       );
+    case 'counterSettings':
+      return (
+        <PageFrame title={page.title} onBack={() => close()}>
+          <CounterSettingsScreen page={page.model} />
+        </PageFrame>
+      );
     case 'billing':
       // The counter made the model and releases it when the page closes; this only draws it.
-      return <BillingScreen page={page.model} />;
+      return <BillingScreen page={page.model} upi={counter.upiPayeeOf(page.model.merged.code)} />;
     case 'pastPrescription':
       return <PastPrescriptionScreen page={page.model} onBack={() => close()} />;
     case 'patientHistory':

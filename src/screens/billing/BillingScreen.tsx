@@ -8,12 +8,16 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
   type PointerEvent,
+  type ReactNode,
 } from 'react';
 import { displayPaise } from '../../api/money';
+import type { UpiPayee } from '../../api/store';
 import { formatFollowUpDate } from '../../domain/follow_up';
 import { localDay } from '../../domain/local_day';
+import { upiPayLink } from '../../domain/upi_link';
 import { HvAmountInput } from '../../ui/HvAmountInput';
 import { IconArrowBack, IconRaisedHand } from '../../ui/icons';
+import { HvQrCode } from '../../ui/qr_code';
 import { hvColors, hvText } from '../../ui/theme';
 import { hvScreenTitle } from '../../ui/titles';
 import { HvCard, HvFlag, HvFlagChip, HvRow, HvSectionHead, HvToken } from '../../ui/views';
@@ -44,6 +48,8 @@ export interface BillingScreenProps {
   readonly page: BillingScreenModel;
   /** "YYYY-MM-DD" of today, for the next-visit words; the device's day by default. */
   readonly today?: string;
+  /** Where the bill's clinic is paid by UPI, its name resolved; choosing UPI then shows a QR code. */
+  readonly upi?: UpiPayee;
 }
 
 const PAYMENT_CHOICES = [
@@ -67,7 +73,7 @@ const MARK_NAMES: Readonly<Record<LineMark, string>> = {
 };
 
 /** The page on which the pharmacist dispenses one signed prescription. */
-export function BillingScreen({ page, today }: BillingScreenProps) {
+export function BillingScreen({ page, today, upi }: BillingScreenProps) {
   const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
   const row = s.merged.bill;
   return (
@@ -97,7 +103,7 @@ export function BillingScreen({ page, today }: BillingScreenProps) {
       ) : (
         <div className="bl-scroll">
           <div className="bl-column">
-            <BillingBody s={s} page={page} today={today ?? localDay(Date.now())} />
+            <BillingBody s={s} page={page} today={today ?? localDay(Date.now())} upi={upi} />
           </div>
         </div>
       )}
@@ -113,10 +119,12 @@ function BillingBody({
   s,
   page,
   today,
+  upi,
 }: {
   readonly s: BillingScreenSnapshot;
   readonly page: BillingScreenModel;
   readonly today: string;
+  readonly upi: UpiPayee | undefined;
 }) {
   const row = s.merged.bill;
   const bill = s.bill;
@@ -244,20 +252,62 @@ function BillingBody({
         </section>
       )}
 
-      <Button
-        size="lg"
-        fullWidth
-        disabled={!s.canPay}
-        h="auto"
-        mih={52}
-        py={10}
-        styles={{ label: { whiteSpace: 'normal', textAlign: 'center', lineHeight: 1.3 } }}
-        onClick={() => void page.takePayment()}
-        data-testid="billing-pay"
-      >
-        {s.payLabel}
-      </Button>
+      <PayRow s={s} upi={upi}>
+        <Button
+          size="lg"
+          fullWidth
+          disabled={!s.canPay}
+          h="auto"
+          mih={52}
+          py={10}
+          styles={{ label: { whiteSpace: 'normal', textAlign: 'center', lineHeight: 1.3 } }}
+          onClick={() => void page.takePayment()}
+          data-testid="billing-pay"
+        >
+          {s.payLabel}
+        </Button>
+      </PayRow>
     </>
+  );
+}
+
+/**
+ * The pay button, with the UPI QR code of the exact amount beside it when UPI is chosen and the
+ * bill's clinic has an address; the patient scans it instead of hearing the amount read aloud.
+ */
+function PayRow({
+  s,
+  upi,
+  children,
+}: {
+  readonly s: BillingScreenSnapshot;
+  readonly upi: UpiPayee | undefined;
+  readonly children: ReactNode;
+}) {
+  const link =
+    s.paymentMode === 'UPI' && upi !== undefined && s.bill !== undefined
+      ? upiPayLink({ ...upi, amountPaise: s.total, billNumber: s.bill.billNumber })
+      : undefined;
+  const amount = displayPaise(s.total);
+  // The same elements with or without the code, so the button keeps its focus when it appears.
+  return (
+    <div className={link === undefined ? undefined : 'bl-pay-row'}>
+      {link !== undefined && upi !== undefined && (
+        <figure className="bl-upi" data-testid="billing-upi-qr">
+          <HvQrCode
+            text={link}
+            moduleSize={4}
+            label={`UPI QR code to pay ${amount} to ${upi.vpa}`}
+          />
+          <figcaption className={hvText.bodySmall}>
+            Scan to pay {amount}
+            <br />
+            {upi.vpa}
+          </figcaption>
+        </figure>
+      )}
+      <div className="bl-pay-button">{children}</div>
+    </div>
   );
 }
 

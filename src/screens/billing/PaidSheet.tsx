@@ -1,11 +1,21 @@
 import '../../ui/hv.css';
 import './billing.css';
-import { Button, Stack } from '@mantine/core';
+import { Button, Group, Stack } from '@mantine/core';
+import { useState } from 'react';
 import { HvCopyable } from '../../ui/small';
 import type { HvNavigator } from '../../ui/toolkit/navigator';
 import { HvBadge, HvFlag } from '../../ui/views';
 import { IconArrowForward } from '../../ui/icons';
-import { paidSheetWords, type PaidSheetInput } from './paid_sheet';
+import { HvPrintArea } from '../../ui/print';
+import {
+  labelFooter,
+  labelTexts,
+  paidSheetWords,
+  receiptWords,
+  type PaidSheetInput,
+  type PaidSheetPrint,
+} from './paid_sheet';
+import { LabelsPrint, ReceiptPrint } from './PrintViews';
 
 export type { PaidSheetInput } from './paid_sheet';
 
@@ -31,10 +41,13 @@ export function PaidSheet({
   input,
   onNext,
   onClose,
+  print,
 }: {
   readonly input: PaidSheetInput;
   readonly onNext: () => void;
   readonly onClose: () => void;
+  /** The browser's print by default. */
+  readonly print?: () => void;
 }) {
   const words = paidSheetWords(input);
   return (
@@ -46,6 +59,7 @@ export function PaidSheet({
       <HvCopyable value={words.billNumber} prefix="Bill " label="bill number" size={13} />
       {words.issuedFlag !== undefined && <HvFlag error text={words.issuedFlag} />}
       {words.marksFlag !== undefined && <HvFlag text={words.marksFlag} />}
+      {input.print && <PrintButtons input={input} facts={input.print} print={print} />}
       <Stack gap={8}>
         {words.showNext && (
           // The primary action takes the focus, so Enter goes on to the next patient.
@@ -58,5 +72,48 @@ export function PaidSheet({
         </Button>
       </Stack>
     </div>
+  );
+}
+
+type PrintChoice = 'receipt' | 'labels';
+
+/** "Print receipt" and "Print labels"; each press prints its pages once more. */
+function PrintButtons({
+  input,
+  facts,
+  print,
+}: {
+  readonly input: PaidSheetInput;
+  readonly facts: PaidSheetPrint;
+  readonly print: (() => void) | undefined;
+}) {
+  const [job, setJob] = useState<{ readonly choice: PrintChoice; readonly n: number }>({
+    choice: 'receipt',
+    n: 0,
+  });
+  const choose = (choice: PrintChoice) => setJob((j) => ({ choice, n: j.n + 1 }));
+  const labels = labelTexts(facts);
+  return (
+    <>
+      <Group gap={8} grow>
+        <Button variant="outline" onClick={() => choose('receipt')}>
+          Print receipt
+        </Button>
+        <Button variant="outline" onClick={() => choose('labels')} disabled={labels.length === 0}>
+          Print labels
+        </Button>
+      </Group>
+      <HvPrintArea paperWidth={facts.paperWidth} job={job.n} print={print}>
+        {job.choice === 'receipt' ? (
+          <ReceiptPrint words={receiptWords(input.bill, input.paymentWord, facts)} />
+        ) : (
+          <LabelsPrint
+            texts={labels}
+            patientName={facts.patientName.trim()}
+            footer={labelFooter(input.bill, facts)}
+          />
+        )}
+      </HvPrintArea>
+    </>
   );
 }

@@ -3,7 +3,7 @@ import { ActionIcon, Tooltip } from '@mantine/core';
 import { useSyncExternalStore } from 'react';
 import type { Unreachable } from '../../api/merged';
 import { APP_VERSION } from '../../domain/release';
-import { IconArrowBack, IconHome, IconLogout, IconRefresh } from '../../ui/icons';
+import { IconArrowBack, IconHome, IconLogout, IconRefresh, IconSettings } from '../../ui/icons';
 import { HvDesk, HvRail, HvRailAction, HvRailItem, HvWindow, useHvCompact } from '../../ui/shell';
 import { HvKeyShortcuts } from '../../ui/shortcuts';
 import { HvConnection, HvMark } from '../../ui/small';
@@ -40,6 +40,8 @@ export interface TabbedHomeProps {
   readonly onDismissRelease?: () => void;
   readonly onRefresh: () => void;
   readonly onSignOut: () => void;
+  /** Opens the counter's own settings; the rail offers it when given. */
+  readonly onSettings?: () => void;
   /** The doctors tab: the connections, pairing another and forgetting one. */
   readonly doctors: PairedScreenProps;
   /** The other tabs' screens; a tab without one says it arrives later. */
@@ -58,6 +60,7 @@ export function TabbedHome({
   onDismissRelease = () => undefined,
   onRefresh,
   onSignOut,
+  onSettings,
   doctors,
   screens = {},
   version = APP_VERSION,
@@ -82,6 +85,7 @@ export function TabbedHome({
   const railItems = tabs.map((t) => new HvRailItem(t.label, t.icon, t.letter));
   const actions = [
     new HvRailAction(IconRefresh, 'Refresh', onRefresh),
+    ...(onSettings ? [new HvRailAction(IconSettings, 'Counter settings', onSettings)] : []),
     new HvRailAction(IconLogout, 'Sign out', onSignOut),
   ];
 
