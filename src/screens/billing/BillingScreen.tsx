@@ -4,6 +4,7 @@ import { DoctorNotes } from './DoctorNotes';
 import { ActionIcon, Button, Chip, Group, Textarea, Tooltip } from '@mantine/core';
 import {
   useEffect,
+  useId,
   useRef,
   useSyncExternalStore,
   type KeyboardEvent,
@@ -16,7 +17,16 @@ import { HvAmountInput } from '../../ui/HvAmountInput';
 import { IconArrowBack, IconRaisedHand } from '../../ui/icons';
 import { hvColors, hvText } from '../../ui/theme';
 import { hvScreenTitle } from '../../ui/titles';
-import { HvCard, HvFlag, HvFlagChip, HvRow, HvSectionHead, HvToken } from '../../ui/views';
+import {
+  HvCard,
+  HvDispenseMark,
+  HvFlag,
+  HvFlagChip,
+  HvRow,
+  HvSectionHead,
+  HvToken,
+  type HvDispenseTint,
+} from '../../ui/views';
 import { WhatsAppNoteField } from '../whatsapp_note/WhatsAppNoteField';
 import type {
   BillingLine,
@@ -26,6 +36,7 @@ import type {
 } from './billing_model';
 import {
   CLAIMED_ELSEWHERE,
+  DOUBLE_TAP_HINT,
   NO_MEDICINES,
   OPENING,
   contactLine,
@@ -59,11 +70,11 @@ export const MARK_BACKGROUNDS: Readonly<Record<LineMark, string>> = {
   2: hvColors.paleAmber,
   3: hvColors.paleRed,
 };
-const MARK_NAMES: Readonly<Record<LineMark, string>> = {
-  0: 'not marked',
-  1: 'given',
-  2: 'changed',
-  3: 'not given',
+const MARK_TINTS: Readonly<Record<LineMark, HvDispenseTint | undefined>> = {
+  0: undefined,
+  1: 'green',
+  2: 'amber',
+  3: 'red',
 };
 
 /** The page on which the pharmacist dispenses one signed prescription. */
@@ -322,24 +333,34 @@ function LineCard({
     }
   };
   const detail = line.line.detail?.trim() ?? '';
+  const hint = useId();
+  // The card is named by what it shows, mark included, so a spoken name matches the visible one.
   return (
-    <div
-      className="bl-line"
-      role="button"
-      tabIndex={0}
-      aria-label={`${line.line.description}, ${MARK_NAMES[line.mark]}. Double tap to change.`}
-      data-mark={line.mark}
-      data-testid="billing-line"
-      style={{ background: MARK_BACKGROUNDS[line.mark] }}
-      onPointerUp={onPointerUp}
-      onKeyDown={onKeyDown}
-    >
-      <div className="bl-line-name">{line.line.description}</div>
-      {detail !== '' && <div className={hvText.bodySmall}>{detail}</div>}
-      {line.dispense !== undefined && (
-        <div className="bl-line-dispense">Dispense {line.dispense}</div>
-      )}
-    </div>
+    <>
+      <div
+        className="bl-line"
+        role="button"
+        tabIndex={0}
+        aria-describedby={hint}
+        data-mark={line.mark}
+        data-testid="billing-line"
+        style={{ background: MARK_BACKGROUNDS[line.mark] }}
+        onPointerUp={onPointerUp}
+        onKeyDown={onKeyDown}
+      >
+        <div className="bl-line-head">
+          <div className="bl-line-name">{line.line.description}</div>
+          <HvDispenseMark tint={MARK_TINTS[line.mark]} />
+        </div>
+        {detail !== '' && <div className={hvText.bodySmall}>{detail}</div>}
+        {line.dispense !== undefined && (
+          <div className="bl-line-dispense">Dispense {line.dispense}</div>
+        )}
+      </div>
+      <span id={hint} className="hv-visually-hidden">
+        {DOUBLE_TAP_HINT}
+      </span>
+    </>
   );
 }
 

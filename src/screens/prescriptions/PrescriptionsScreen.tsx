@@ -29,7 +29,7 @@ import { hvColors, hvText } from '../../ui/theme';
 import { useHvNavigator } from '../../ui/toolkit/context';
 import type { HvRouteHandle } from '../../ui/toolkit/navigator';
 import { HvRefreshList } from '../../ui/toolkit/HvRefreshList';
-import { HvCard, HvFlag } from '../../ui/views';
+import { HvCard, HvDispenseMark, HvFlag } from '../../ui/views';
 import {
   HistorySort,
   PICKED,
@@ -631,11 +631,15 @@ const BillRow = memo(function BillRow({
       </div>
       {unfolded && medicines.length > 0 && (
         <ol className="ph-panel" data-testid="history-medicines">
-          {numberedMedicines(medicines).map((line, i) => (
-            <li key={i} data-tint={medicineTint(bill.medicineStatuses, i)}>
-              {line}
-            </li>
-          ))}
+          {numberedMedicines(medicines).map((line, i) => {
+            const mark = medicineTint(bill.medicineStatuses, i);
+            return (
+              <li key={i} data-tint={mark}>
+                {line}
+                {mark !== 'ink' && <HvDispenseMark tint={mark} />}
+              </li>
+            );
+          })}
         </ol>
       )}
     </>
