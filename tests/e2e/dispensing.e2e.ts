@@ -84,6 +84,14 @@ test('a prescription signed at the desktop is billed, paid by UPI, and the next 
   await test.step('lines are marked, the amount set and UPI chosen', async () => {
     await billing.mark('Amoxicillin 500 mg capsule');
     await billing.mark('Cetirizine 10 mg tablet', 2);
+    // Each mark is said in words, in the name the line is read by, not by its tint alone.
+    await expect(billing.line('Amoxicillin 500 mg capsule')).toHaveAccessibleName(
+      /^Amoxicillin 500 mg capsule\s*Given\s*Dispense 10$/,
+    );
+    await expect(billing.line('Cetirizine 10 mg tablet')).toHaveAccessibleName(/Changed/);
+    await expect(billing.line('Cetirizine 10 mg tablet')).toHaveAccessibleDescription(
+      'Double tap to change.',
+    );
     await billing.amount.fill('150');
     // 10 × ₹11.50 + 3 × ₹2.50 + ₹150.00
     await expect(billing.total).toContainText('₹272.50');

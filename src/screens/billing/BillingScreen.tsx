@@ -1,6 +1,7 @@
 import '../../ui/hv.css';
 import './billing.css';
 import { DoctorNotes } from './DoctorNotes';
+import { DoubleTapHint } from './DoubleTapHint';
 import { ActionIcon, Button, Chip, Group, Textarea, Tooltip } from '@mantine/core';
 import {
   useEffect,
@@ -36,7 +37,6 @@ import type {
 } from './billing_model';
 import {
   CLAIMED_ELSEWHERE,
-  DOUBLE_TAP_HINT,
   NO_MEDICINES,
   OPENING,
   contactLine,
@@ -334,33 +334,29 @@ function LineCard({
   };
   const detail = line.line.detail?.trim() ?? '';
   const hint = useId();
-  // The card is named by what it shows, mark included, so a spoken name matches the visible one.
+  // Named by what it shows, mark included, so the spoken name matches the visible one.
   return (
-    <>
-      <div
-        className="bl-line"
-        role="button"
-        tabIndex={0}
-        aria-describedby={hint}
-        data-mark={line.mark}
-        data-testid="billing-line"
-        style={{ background: MARK_BACKGROUNDS[line.mark] }}
-        onPointerUp={onPointerUp}
-        onKeyDown={onKeyDown}
-      >
-        <div className="bl-line-head">
-          <div className="bl-line-name">{line.line.description}</div>
-          <HvDispenseMark tint={MARK_TINTS[line.mark]} />
-        </div>
-        {detail !== '' && <div className={hvText.bodySmall}>{detail}</div>}
-        {line.dispense !== undefined && (
-          <div className="bl-line-dispense">Dispense {line.dispense}</div>
-        )}
+    <div
+      className="bl-line"
+      role="button"
+      tabIndex={0}
+      aria-describedby={hint}
+      data-mark={line.mark}
+      data-testid="billing-line"
+      style={{ background: MARK_BACKGROUNDS[line.mark] }}
+      onPointerUp={onPointerUp}
+      onKeyDown={onKeyDown}
+    >
+      <div className="bl-line-head">
+        <div className="bl-line-name">{line.line.description}</div>
+        <HvDispenseMark tint={MARK_TINTS[line.mark]} />
       </div>
-      <span id={hint} className="hv-visually-hidden">
-        {DOUBLE_TAP_HINT}
-      </span>
-    </>
+      {detail !== '' && <div className={hvText.bodySmall}>{detail}</div>}
+      {line.dispense !== undefined && (
+        <div className="bl-line-dispense">Dispense {line.dispense}</div>
+      )}
+      <DoubleTapHint id={hint} />
+    </div>
   );
 }
 

@@ -12,7 +12,8 @@ import { HvCopyable } from '../../ui/small';
 import { hvText } from '../../ui/theme';
 import { hvScreenTitle } from '../../ui/titles';
 import { HvCard, HvDispenseMark, HvFlagChip, HvRow, HvSectionHead, HvToken } from '../../ui/views';
-import { DOUBLE_TAP_HINT, flagChips } from '../billing/billing_words';
+import { flagChips } from '../billing/billing_words';
+import { DoubleTapHint } from '../billing/DoubleTapHint';
 import { statusTint } from '../prescriptions/history_rules';
 import type { PastPrescriptionScreenModel } from './page_model';
 import { PageBar } from './PageBar';
@@ -177,39 +178,33 @@ function LineCard({
   };
   const markable = id !== undefined;
   const hint = useId();
-  // Named by what it shows, mark included, so a spoken name matches the visible one.
+  // Named by what it shows, mark included, so the spoken name matches the visible one.
   return (
-    <>
-      <div
-        className="bl-line pp-line"
-        role={markable ? 'button' : undefined}
-        tabIndex={markable ? 0 : undefined}
-        aria-describedby={markable ? hint : undefined}
-        data-tint={tint}
-        data-testid="past-line"
-        onPointerUp={onPointerUp}
-        onKeyDown={onKeyDown}
-      >
-        <div className="bl-line-head">
-          <div className="pp-line-name">{line.description}</div>
-          {tint !== 'ink' && <HvDispenseMark tint={tint} />}
-        </div>
-        {instead !== undefined && <div className="pp-instead">{instead}</div>}
-        {line.linkedPrescriptionItemId !== undefined && (
-          <HvSchedulePreview
-            schedule={line.timing === undefined ? undefined : parseDoseSchedule(line.timing)}
-            mealRelation={line.mealRelation}
-            durationDays={line.durationDays}
-            fallback={line.detail}
-            data-testid="past-schedule"
-          />
-        )}
+    <div
+      className="bl-line pp-line"
+      role={markable ? 'button' : undefined}
+      tabIndex={markable ? 0 : undefined}
+      aria-describedby={markable ? hint : undefined}
+      data-tint={tint}
+      data-testid="past-line"
+      onPointerUp={onPointerUp}
+      onKeyDown={onKeyDown}
+    >
+      <div className="bl-line-head">
+        <div className="pp-line-name">{line.description}</div>
+        {tint !== 'ink' && <HvDispenseMark tint={tint} />}
       </div>
-      {markable && (
-        <span id={hint} className="hv-visually-hidden">
-          {DOUBLE_TAP_HINT}
-        </span>
+      {instead !== undefined && <div className="pp-instead">{instead}</div>}
+      {line.linkedPrescriptionItemId !== undefined && (
+        <HvSchedulePreview
+          schedule={line.timing === undefined ? undefined : parseDoseSchedule(line.timing)}
+          mealRelation={line.mealRelation}
+          durationDays={line.durationDays}
+          fallback={line.detail}
+          data-testid="past-schedule"
+        />
       )}
-    </>
+      {markable && <DoubleTapHint id={hint} />}
+    </div>
   );
 }
