@@ -1,4 +1,4 @@
-import { ActionIcon } from '@mantine/core';
+import { ActionIcon, Tooltip } from '@mantine/core';
 import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IconClose, IconWifiOff } from './icons';
 import './notices.css';
@@ -49,9 +49,12 @@ export function HvNetworkWarning({ onHide }: { readonly onHide: () => void }) {
         The internet is not stable. This might affect doctor–pharmacy communications. Please connect
         to a faster network.
       </span>
-      <ActionIcon variant="subtle" color="dark" size="sm" aria-label="Hide" onClick={onHide}>
-        <IconClose size={16} />
-      </ActionIcon>
+      {/* An icon alone: the tooltip shows the name it is known by. */}
+      <Tooltip label="Hide">
+        <ActionIcon variant="subtle" color="dark" size="sm" aria-label="Hide" onClick={onHide}>
+          <IconClose size={16} />
+        </ActionIcon>
+      </Tooltip>
     </div>
   );
 }

@@ -73,16 +73,19 @@ export function HvSearchableSelect<T>({
 
   const open = async () => {
     if (options.length === 0) return;
-    const choice = await navigator.showSheet<Choice<T>>((handle) => (
-      <SelectSheet
-        handle={handle}
-        title={title}
-        value={value}
-        options={options}
-        allowNone={allowNone}
-        noneLabel={noneLabel}
-      />
-    ));
+    const choice = await navigator.showSheet<Choice<T>>(
+      (handle) => (
+        <SelectSheet
+          handle={handle}
+          title={title}
+          value={value}
+          options={options}
+          allowNone={allowNone}
+          noneLabel={noneLabel}
+        />
+      ),
+      { label: title },
+    );
     if (choice !== undefined) onChange(choice.value);
   };
 

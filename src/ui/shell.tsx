@@ -135,6 +135,7 @@ function RailColumn({
               data-selected={isSelected || undefined}
               aria-current={isSelected ? 'page' : undefined}
               aria-label={item.label}
+              aria-keyshortcuts={item.letter}
               data-letter={item.letter}
               onClick={() => {
                 if (expanded) onClose();

@@ -20,7 +20,7 @@ type Pair = readonly [foreground: string, background: string];
 const amber: Pair = [hvColors.amber, hvColors.paleAmber];
 const blue: Pair = [hvColors.deepBlue, hvColors.paleBlue];
 const teal: Pair = [hvColors.teal, hvColors.paleTeal];
-const green: Pair = [hvColors.green, hvColors.paleGreen];
+const green: Pair = [hvColors.greenOnPale, hvColors.paleGreen];
 const slate: Pair = [hvColors.slate, hvColors.paleSlate];
 const red: Pair = [hvColors.red, hvColors.paleRed];
 

@@ -25,6 +25,8 @@ export const hvColors = {
   paleAmber: '#FDF3E0',
   green: '#157F4F',
   paleGreen: '#E6F6EC',
+  /** Green on pale green reads 4.49:1, just short of the 4.5:1 small text needs; text there takes this. */
+  greenOnPale: '#13784A',
   slate: '#5A6478',
   paleSlate: '#E5E8EF',
   hairline: 'rgba(5, 4, 25, 0.18)',
@@ -141,6 +143,8 @@ export const hvTheme = createTheme({
   defaultRadius: rem(4),
   radius: { xs: rem(2), sm: rem(3), md: rem(4), lg: rem(8), xl: rem(16) },
   cursorType: 'pointer',
+  // Dialogs and menus open without their transitions for someone who asked for less motion.
+  respectReducedMotion: true,
   components: {
     Card: Card.extend({ defaultProps: { withBorder: true, shadow: 'none', radius: rem(4) } }),
     Paper: Paper.extend({ defaultProps: { shadow: 'none', radius: rem(4) } }),

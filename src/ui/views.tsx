@@ -68,6 +68,29 @@ export function HvBadge({ status, label }: { readonly status: string; readonly l
   );
 }
 
+/** The three dispense marks of a medicine line, each shown by its tint. */
+export type HvDispenseTint = 'green' | 'amber' | 'red';
+
+/** A mark's words and symbol, so the tint is never its only sign. */
+export const HV_DISPENSE_MARKS: Readonly<
+  Record<HvDispenseTint, { readonly symbol: string; readonly word: string }>
+> = {
+  green: { symbol: '✓', word: 'Given' },
+  amber: { symbol: '⇄', word: 'Changed' },
+  red: { symbol: '✕', word: 'Not given' },
+};
+
+/** The symbol and word of a line's dispense mark; nothing for an unmarked line. */
+export function HvDispenseMark({ tint }: { readonly tint: HvDispenseTint | undefined }) {
+  if (tint === undefined) return null;
+  const mark = HV_DISPENSE_MARKS[tint];
+  return (
+    <span className="hv-dispense-mark" data-tint={tint} data-testid="dispense-mark">
+      <span aria-hidden="true">{mark.symbol}</span> {mark.word}
+    </span>
+  );
+}
+
 export interface HvTokenProps {
   readonly number: number | null | undefined;
   readonly emphasise?: boolean;

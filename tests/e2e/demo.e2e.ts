@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { journeyShot, PairingScreen, SignInScreen, TabbedHome } from './pages/counter_pages';
+import { expectAccessible } from './axe';
 
 /** A run of six free ports in a row for the demo’s desktops, consoles and cloud. */
 async function freeRun(): Promise<number> {
@@ -100,6 +101,7 @@ test('npm start runs the demo clinic beside the counter and Ctrl+C stops all of 
       await expect(home.root.getByText(/^IFC-\d+/).first()).toBeVisible();
       await expect(home.root.getByText(/^KCH-\d+/).first()).toBeVisible();
       await page.setViewportSize({ width: 1280, height: 800 });
+      await expectAccessible(page, 'first tab, demo clinics');
       await journeyShot(page, 'demo-first-tab');
     });
 

@@ -5,6 +5,7 @@ import { RecordingUrlLauncher } from '../../host/device';
 import { startHost, type RunningHost } from '../../host/server';
 import type { RunningDesktop } from '../../sim/desktop/server';
 import { MemoryDiscovery } from '../../src/platform/discovery';
+import { expectAccessible } from './axe';
 import { expect, test, testSettings } from './fixtures';
 import { journeyShot } from './pages/counter_pages';
 import { BillingPage, IssueMedicine, PaidSheet, pairAndSignIn } from './pages/dispensing_pages';
@@ -48,6 +49,7 @@ test('a prescription signed at the desktop is billed, paid by UPI, and the next 
     const waiting = (await desk.admin.billing()).length;
     await expect(pharmacy.heading).toHaveText(`Dispense Medicine · ${waiting}`);
     await expect(pharmacy.rows).toHaveCount(waiting);
+    await expectAccessible(page, 'first tab');
   });
 
   const waiting = await pharmacy.rows.count();
@@ -76,15 +78,25 @@ test('a prescription signed at the desktop is billed, paid by UPI, and the next 
     await expect(billing.line('Amoxicillin 500 mg capsule')).toContainText('Dispense 10');
     await expect(billing.line('Cetirizine 10 mg tablet')).toContainText('Dispense 3');
     await expect(pharmacy.row('Neha Gupta')).toHaveCount(0);
+    await expectAccessible(page, 'billing page');
   });
 
   await test.step('lines are marked, the amount set and UPI chosen', async () => {
     await billing.mark('Amoxicillin 500 mg capsule');
     await billing.mark('Cetirizine 10 mg tablet', 2);
+    // Each mark is said in words, in the name the line is read by, not by its tint alone.
+    await expect(billing.line('Amoxicillin 500 mg capsule')).toHaveAccessibleName(
+      /^Amoxicillin 500 mg capsule\s*Given\s*Dispense 10$/,
+    );
+    await expect(billing.line('Cetirizine 10 mg tablet')).toHaveAccessibleName(/Changed/);
+    await expect(billing.line('Cetirizine 10 mg tablet')).toHaveAccessibleDescription(
+      'Double tap to change.',
+    );
     await billing.amount.fill('150');
     // 10 × ₹11.50 + 3 × ₹2.50 + ₹150.00
     await expect(billing.total).toContainText('₹272.50');
     await billing.payBy('UPI');
+    await expectAccessible(page, 'billing page, marked');
     await journeyShot(page, 'dispense-billing');
   });
 
@@ -95,6 +107,7 @@ test('a prescription signed at the desktop is billed, paid by UPI, and the next 
     await expect(sheet.next).toBeVisible();
     await expect(sheet.close).toBeVisible();
     await expect(billing.root).toHaveCount(0);
+    await expectAccessible(page, 'paid sheet');
     await journeyShot(page, 'dispense-paid-sheet');
   });
 
@@ -149,6 +162,7 @@ test('a second counter opening the same bill is told another counter is dispensi
         'Another counter is already dispensing for this patient.',
       );
       await expect(otherBilling.lines).toHaveCount(0);
+      await expectAccessible(other, 'billing page, claimed elsewhere');
       await journeyShot(other, 'dispense-claimed-elsewhere');
       await otherBilling.claimedElsewhere
         .getByRole('button', { name: 'Back to the counter' })
@@ -190,6 +204,7 @@ test('an amount the doctor changed after the page opened stops the payment', asy
   await expect(billing.payButton).toBeEnabled();
   expect(await desk.admin.payments()).toEqual([]);
   await changed.scrollIntoViewIfNeeded();
+  await expectAccessible(page, 'billing page, amount changed');
   await journeyShot(page, 'dispense-amount-changed');
 });
 

@@ -7,6 +7,7 @@ import {
   TabbedHome,
   journeyShot,
 } from './pages/counter_pages';
+import { expectAccessible } from './axe';
 
 // Nothing is found on the Wi-Fi here, so a typed code is claimed through the cloud stand-in.
 test.use({ useCloud: true });
@@ -27,6 +28,7 @@ test('first start: pair one desktop by its code and another by address, sign in 
     await expect(page).toHaveTitle('Halvex Pharmacy');
     await pairing.expectShown();
     await expect(pairing.root.getByText(/^No clinic computer found yet\./)).toBeVisible();
+    await expectAccessible(page, 'pairing');
     await journeyShot(page, 'pairing');
   });
 
@@ -51,9 +53,11 @@ test('first start: pair one desktop by its code and another by address, sign in 
     // The pairing page closes itself; the doctors page lists both.
     await expect(doctors.getByTestId('paired-clinic')).toHaveCount(2);
     await expect(doctors.getByText(`127.0.0.1:${rao.port}`, { exact: true })).toBeVisible();
+    await expectAccessible(page, 'paired doctors page');
     await journeyShot(page, 'paired-doctors-page');
     await doctors.getByRole('button', { name: 'Back', exact: true }).click();
     await signIn.expectShown('2 doctors paired');
+    await expectAccessible(page, 'sign in');
     await journeyShot(page, 'sign-in');
   });
 
@@ -63,6 +67,7 @@ test('first start: pair one desktop by its code and another by address, sign in 
     await expect(home.badge).toHaveText('2 doctors');
     // The first clinic is reached through the cloud, which knows members by their user names.
     await expect(home.root.getByText('· priya', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'first tab, two clinics');
     await journeyShot(page, 'tabs');
   });
 
@@ -74,6 +79,7 @@ test('first start: pair one desktop by its code and another by address, sign in 
     await expect(home.doctors.filter({ hasText: rao.name })).toContainText(rao.code);
     await expect(home.doctors.filter({ hasText: iyer.name })).toContainText('over the internet');
     await expect(home.doctors.getByText('Signed in')).toHaveCount(2);
+    await expectAccessible(page, 'doctors tab');
     await journeyShot(page, 'doctors');
   });
 
@@ -81,6 +87,7 @@ test('first start: pair one desktop by its code and another by address, sign in 
     await page.setViewportSize({ width: 390, height: 844 });
     await expect(page.getByRole('button', { name: 'Open the menu' })).toBeVisible();
     await expect(home.root.getByTestId('hv-rail')).toHaveCount(0);
+    await expectAccessible(page, 'doctors tab, phone');
     await journeyShot(page, 'doctors-390x844');
   });
 });

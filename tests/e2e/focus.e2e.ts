@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import type { RunningDesktop } from '../../sim/desktop/server';
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { PairingScreen, SignInScreen, TabbedHome } from './pages/counter_pages';
 import { BillingPage, IssueMedicine, PaidSheet, pairAndSignIn } from './pages/dispensing_pages';
@@ -109,6 +110,7 @@ test('on a phone the first tab shows no idle Back, and the pull tab stays where 
   await test.step('the first tab has no Back; another tab’s Back returns to it', async () => {
     await expect(new IssueMedicine(page).rows.first()).toBeFocused();
     await expect(back).toHaveCount(0);
+    await expectAccessible(page, 'first tab, phone');
     await page.keyboard.press('o');
     await home.expectShown('Pharmacy - Doctors');
     await back.click();
@@ -122,6 +124,7 @@ test('on a phone the first tab shows no idle Back, and the pull tab stays where 
     expect(raised).toBeLessThan(middle - 200);
     await pullTab.click();
     await expect(sheet).toBeVisible();
+    await expectAccessible(page, 'menu sheet, phone');
     await page.getByTestId('hv-sheet-backdrop').click({ position: { x: 40, y: 400 } });
     await expect(sheet).toHaveCount(0);
     expect((await pullTab.boundingBox())!.y).toBe(raised);

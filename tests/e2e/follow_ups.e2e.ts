@@ -3,6 +3,7 @@ import { paediatricianSeed, type RunningDesktop } from '../../sim/desktop/server
 import { expect, test } from './fixtures';
 import { tabShots } from './pages/counter_pages';
 import { followUpToday, pairAndSignIn } from './pages/dispensing_pages';
+import { expectAccessible } from './axe';
 
 /** What the desktop itself holds for a follow-up. */
 function heldFollowUp(desk: RunningDesktop, visitId: string) {
@@ -43,6 +44,7 @@ test('a follow-up due today is marked done, given a token and joins the doctor�
     await expect(anita.row).toContainText('Today');
     await expect(screen.getByText(`${rao.name} — The clinic’s disk is full.`)).toBeVisible();
     await expect(anita.done).toHaveAttribute('aria-pressed', 'false');
+    await expectAccessible(page, 'follow-ups tab');
     await tabShots(page, 'follow-ups');
   });
 

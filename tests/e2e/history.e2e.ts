@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { paediatricianSeed, type RunningDesktop } from '../../sim/desktop/server';
 import { displayPaise } from '../../src/api/money';
 import { localDay } from '../../src/domain/local_day';
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { SCREENSHOTS, type TabbedHome } from './pages/counter_pages';
 import { IssueMedicine, PaidSheet, followUpToday, pairAndSignIn } from './pages/dispensing_pages';
@@ -141,6 +142,7 @@ test('paid bills are listed with their total; an owed one is collected; a record
     await expect(history.rows).toHaveCount(today.length);
     const total = today.reduce((sum, b) => sum + (b['totalPaise'] as number), 0);
     await expect(history.summary).toHaveText(`${today.length} bills · ${displayPaise(total)}`);
+    await expectAccessible(page, 'history tab');
     await shots(page, 'history', history.row(`Bill ${paid[0]}`));
   });
 
@@ -154,6 +156,7 @@ test('paid bills are listed with their total; an owed one is collected; a record
     await owed.getByTestId('history-collect').click();
     const dialog = page.getByTestId('collect-dialog');
     await expect(dialog).toContainText(`Gopal Krishnan owes on bill ${billNumber}.`);
+    await expectAccessible(page, 'collect dialog');
     await dialog.getByRole('button', { name: 'UPI', exact: true }).click();
     await expect(
       page.getByText(new RegExp(`^Bill ${billNumber} · ₹[\\d,.]+ taken$`)),
@@ -182,7 +185,7 @@ test('paid bills are listed with their total; an owed one is collected; a record
 
   await test.step('a mark corrected on the record reaches the desktop', async () => {
     const first = past.root.getByTestId('past-line').first();
-    const description = (await first.getAttribute('aria-label'))!.split(',')[0];
+    const description = (await first.locator('.pp-line-name').textContent())!;
     const before = await first.getAttribute('data-tint');
     await first.dblclick();
     await expect(first).not.toHaveAttribute('data-tint', before ?? '');
@@ -196,6 +199,7 @@ test('paid bills are listed with their total; an owed one is collected; a record
       .toBe(next ? wire[next] : undefined);
     // The picture starts at the patient card, above the remark typed into.
     await past.root.locator('.bl-scroll').evaluate((el) => el.scrollTo(0, 0));
+    await expectAccessible(page, 'past prescription');
     await shots(page, 'past', past.title);
   });
 
@@ -229,6 +233,7 @@ test('a clinic switched off while the history is open is named; the other’s bi
   await expect(history.root.getByText(flag)).toBeVisible();
   await expect(iyerRows).toHaveCount(0);
   await expect(raoRows).toHaveCount(raoCount);
+  await expectAccessible(page, 'history tab, clinic unreachable');
   await shots(page, 'history-unreachable', history.root.getByText(flag));
 });
 
@@ -266,6 +271,7 @@ test('a patient’s history lists only that desktop’s bills, without amounts f
     await expect(cards.nth(i)).not.toContainText('₹');
   }
   await expect(screen).not.toContainText('KCH/B');
+  await expectAccessible(page, 'patient history');
   await shots(page, 'patient-history', cards.first());
 
   await cards.first().click();

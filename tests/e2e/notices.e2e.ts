@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { installerList } from '../../sim/cloud/pages';
 import type { RequestRecord } from '../../sim/cloud/admin';
 import type { RunningCloud } from '../../sim/cloud/server';
+import { expectAccessible } from './axe';
 import { expect, test, testSettings } from './fixtures';
 import { SCREENSHOTS } from './pages/counter_pages';
 
@@ -54,6 +55,7 @@ test.describe('an installer 2.1.73 for the pharmacy on Android', () => {
     const notice = page.getByTestId('update-notice');
     await test.step('the notice names the version and opens the download page', async () => {
       await expect(notice).toHaveText(/Version 2\.1\.73 is ready to download\./);
+      await expectAccessible(page, 'update notice');
       await shoot(page, 'notice');
       await notice.getByRole('button', { name: 'Get it' }).click();
       await expect.poll(() => counter.launcher.opened).toEqual([cloud!.url]);
@@ -154,6 +156,7 @@ test('the cloud console publishes a newer installer and slows the health check',
     await cloudConsole.getByRole('button', { name: /Answer slowly/ }).click();
     await expect(cloudConsole.locator('#health-state')).toHaveText('slow');
     await expect(page.getByTestId('network-warning')).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, 'network warning');
     await cloudConsole.getByRole('button', { name: 'Answer at once' }).click();
     await expect(cloudConsole.locator('#health-state')).toHaveText('at once');
     expect(await cloud!.admin.faults()).toEqual([]);

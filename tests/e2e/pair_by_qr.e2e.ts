@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { cameraFile, fakeCameraLaunch, writeQrVideo } from './fake_camera';
 import { expect, test } from './fixtures';
 import { PairingScreen, SignInScreen, TabbedHome, journeyShot } from './pages/counter_pages';
+import { expectAccessible } from './axe';
 
 // The camera first films a QR code that is not a pairing code; the test swaps the film for the
 // desktop's pairing QR once the desktop's address and code are known.
@@ -23,6 +24,7 @@ test('pair by scanning the QR code the desktop shows', async ({ page, counter, s
       'That is a QR, but not a Halvex pairing code. On the clinic computer it is under Settings → Pharmacy devices.',
       { timeout: 15_000 },
     );
+    await expectAccessible(page, 'scan pairing');
     await journeyShot(page, 'scan');
     await scan.getByRole('button', { name: 'Type the code instead' }).click();
     await expect(scan).toHaveCount(0);

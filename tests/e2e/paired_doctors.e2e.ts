@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { PairingScreen, Question, SignInScreen, TabbedHome } from './pages/counter_pages';
 
@@ -16,7 +17,10 @@ test('forgetting the last paired clinic brings back the pairing screen, also aft
   const forget = home.root.getByRole('button', { name: `Forget ${iyer.name}` });
 
   await test.step('forgetting asks first; cancelling keeps the clinic', async () => {
+    await expectAccessible(page, 'doctors tab, one clinic');
     await forget.click();
+    await expect(question.root).toBeVisible();
+    await expectAccessible(page, 'forget question');
     await question.answer(`Forget ${iyer.name}?`, 'Cancel');
     await expect(home.doctors).toHaveCount(1);
   });

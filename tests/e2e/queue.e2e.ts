@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { RunningDesktop } from '../../sim/desktop/server';
 import { expect, test } from './fixtures';
 import { tabShots } from './pages/counter_pages';
+import { expectAccessible } from './axe';
 
 /** The desktop's own record of a patient's token today. */
 async function heldToken(desk: RunningDesktop, patientName: string) {
@@ -36,6 +37,7 @@ test('a patient who left is taken out of the queue with a reason; a skipped toke
     await expect(queue.root.getByRole('heading', { name: 'Dr. Farhan Qureshi' })).toBeVisible();
     await expect(queue.row('Fatima Begum')).toBeVisible();
     await expect(queue.row('Anjali Desai')).toBeVisible();
+    await expectAccessible(page, 'queue tab');
     await tabShots(page, 'queue');
   });
 
@@ -49,6 +51,7 @@ test('a patient who left is taken out of the queue with a reason; a skipped toke
         'Fatima Begum will be taken out of Dr. Meera Iyer’s queue. Do this when the patient has left.',
       ),
     ).toBeVisible();
+    await expectAccessible(page, 'remove from queue dialog');
     await dialog.getByLabel('Reason (optional)').fill('  Went home before her turn ');
     await dialog.getByRole('button', { name: 'Remove', exact: true }).click();
     await expect(dialog).toHaveCount(0);

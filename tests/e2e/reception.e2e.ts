@@ -3,6 +3,7 @@ import { paediatricianSeed, SHARMA_FAMILY_MOBILE } from '../../sim/desktop/seed'
 import { expect, test } from './fixtures';
 import { journeyShot } from './pages/counter_pages';
 import { pairAndSignIn } from './pages/dispensing_pages';
+import { expectAccessible } from './axe';
 
 const RECEPTION = 'Register Patient or Consultation';
 
@@ -58,6 +59,7 @@ test('a number typed before the clinic is chosen lists that clinic’s patients 
     await reception.root.getByRole('radio', { name: paed.name }).check();
     await expect(reception.rows).toHaveCount(2);
     await expect(reception.row('Anaya Sharma')).toBeVisible();
+    await expectAccessible(page, 'reception');
     await journeyShot(page, 'reception-clinic-second');
   });
 });
@@ -106,6 +108,7 @@ test('a patient edited from a date of birth to an age and back', async ({ page, 
     await expect(dob).toHaveValue('15/08/1994');
     await dob.fill('');
     await dialog.getByLabel('Years').fill('40');
+    await expectAccessible(page, 'edit patient dialog');
     await journeyShot(page, 'reception-edit');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(dialog).toHaveCount(0);
@@ -148,6 +151,7 @@ test('a patient is removed only after the confirmation', async ({ page, signedIn
 
   await test.step('cancelled: the patient stays', async () => {
     await askToRemove();
+    await expectAccessible(page, 'remove patient question');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(reception.row('Tara Bose')).toBeVisible();

@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { cameraFile, fakeCameraLaunch, writeQrVideo } from './fake_camera';
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 
 // Chromium's fake camera plays a Y4M file that shows the pairing QR code to the /screens preview.
@@ -18,4 +19,5 @@ test('reads the link from the camera and closes with it', async ({ page, counter
     'Read code 482913, host 192.168.1.24, port 8443, name Rao Clinic.',
     { timeout: 20_000 },
   );
+  await expectAccessible(page, 'scan pairing, code read');
 });

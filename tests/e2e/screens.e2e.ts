@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 
 const SHOTS = path.join('test-results', 'screenshots');
@@ -80,6 +81,7 @@ test('screenshots of the sign-in, lock-out and shell screens', async ({ page, co
     await test.step(screen, async () => {
       await openScreen(page, counter.host.url, screen);
       await expect(page.getByText(words).first()).toBeVisible({ timeout: 10_000 });
+      await expectAccessible(page, `${screen} (preview)`);
       await shot(page, screen);
     });
   }

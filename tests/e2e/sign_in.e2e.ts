@@ -11,6 +11,7 @@ import {
   TabbedHome,
   journeyShot,
 } from './pages/counter_pages';
+import { expectAccessible } from './axe';
 
 const ALL_SILENT =
   'No clinic computer answered. They may be switched off, or this tablet may be on a different network.';
@@ -70,6 +71,7 @@ test('a member whose password an administrator chose sets a new one and reaches 
       ),
     ).toBeVisible();
     await expect(setPassword.field('Old password *')).toHaveCount(0);
+    await expectAccessible(page, 'set password');
     await journeyShot(page, 'set-password');
   });
 
@@ -93,6 +95,7 @@ test('a member whose password an administrator chose sets a new one and reaches 
     await home.rail('Sign out').click();
     const question = new Question(page);
     await expect(question.root.getByText('Sign out?', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'sign out question');
     await journeyShot(page, 'sign-out-question');
     await question.answer('Sign out?', 'Sign out');
     await signIn.expectShown(iyer.name);
@@ -122,6 +125,7 @@ test('a clinic’s own refusal is shown as its notice; no answer at all says so'
     ]);
     await expect(signIn.button).toHaveText('Sign in');
     await expect(signIn.passwordError()).toHaveCount(0);
+    await expectAccessible(page, 'sign in, clinic refused');
     await journeyShot(page, 'sign-in-refused');
   });
 

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { PairingScreen, SignInScreen, TabbedHome, journeyShot } from './pages/counter_pages';
+import { expectAccessible } from './axe';
 
 test('a walk-in with a new mobile number is registered and given a token', async ({
   page,
@@ -25,6 +26,7 @@ test('a walk-in with a new mobile number is registered and given a token', async
       ),
     ).toBeVisible();
     await expect(screen.getByLabel('Mobile number *')).toHaveValue(mobile);
+    await expectAccessible(page, 'walk-in, new patient form');
   });
 
   await test.step('registering without consent is refused, with consent it lists the patient', async () => {
@@ -44,6 +46,7 @@ test('a walk-in with a new mobile number is registered and given a token', async
         'Meena Pillai is registered. Tick them above and Consult doctor to put them in the queue, or leave them to be seen another day.',
       ),
     ).toBeVisible();
+    await expectAccessible(page, 'walk-in, registered');
     await journeyShot(page, 'walk-in-registered');
   });
 
@@ -58,6 +61,7 @@ test('a walk-in with a new mobile number is registered and given a token', async
       .flatMap((q) => q.entries)
       .filter((e) => e.patientName === 'Meena Pillai');
     expect(held.map((e) => e.number)).toEqual([shown]);
+    await expectAccessible(page, 'walk-in, token issued');
     await journeyShot(page, 'walk-in-token');
   });
 });

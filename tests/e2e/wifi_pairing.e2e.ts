@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import { PairingScreen, SignInScreen, TabbedHome, journeyShot } from './pages/counter_pages';
 import { NamespaceDiscovery, namespaceUnavailable } from './wifi_namespace';
+import { expectAccessible } from './axe';
 
 const unavailable = namespaceUnavailable();
 if (unavailable) console.log(`Wi-Fi pairing journey skipped: ${unavailable}`);
@@ -25,6 +26,7 @@ test('pair from the Wi-Fi list: the desktop found by multicast DNS is tapped, no
   await test.step('the search finds the desktop and lists it with its address and version', async () => {
     await expect(pairing.root.getByText('Found on this Wi-Fi')).toBeVisible({ timeout: 15_000 });
     await expect(pairing.root.getByText(`127.0.0.1:${iyer.port} · v5.3.1`)).toBeVisible();
+    await expectAccessible(page, 'pairing, desktops found');
     await journeyShot(page, 'pairing-found');
   });
 

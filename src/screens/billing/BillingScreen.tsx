@@ -1,9 +1,11 @@
 import '../../ui/hv.css';
 import './billing.css';
 import { DoctorNotes } from './DoctorNotes';
+import { DoubleTapHint } from './DoubleTapHint';
 import { ActionIcon, Button, Chip, Group, Textarea, Tooltip } from '@mantine/core';
 import {
   useEffect,
+  useId,
   useRef,
   useSyncExternalStore,
   type KeyboardEvent,
@@ -20,7 +22,16 @@ import { IconArrowBack, IconRaisedHand } from '../../ui/icons';
 import { HvQrCode } from '../../ui/qr_code';
 import { hvColors, hvText } from '../../ui/theme';
 import { hvScreenTitle } from '../../ui/titles';
-import { HvCard, HvFlag, HvFlagChip, HvRow, HvSectionHead, HvToken } from '../../ui/views';
+import {
+  HvCard,
+  HvDispenseMark,
+  HvFlag,
+  HvFlagChip,
+  HvRow,
+  HvSectionHead,
+  HvToken,
+  type HvDispenseTint,
+} from '../../ui/views';
 import { WhatsAppNoteField } from '../whatsapp_note/WhatsAppNoteField';
 import type {
   BillingLine,
@@ -65,11 +76,11 @@ export const MARK_BACKGROUNDS: Readonly<Record<LineMark, string>> = {
   2: hvColors.paleAmber,
   3: hvColors.paleRed,
 };
-const MARK_NAMES: Readonly<Record<LineMark, string>> = {
-  0: 'not marked',
-  1: 'given',
-  2: 'changed',
-  3: 'not given',
+const MARK_TINTS: Readonly<Record<LineMark, HvDispenseTint | undefined>> = {
+  0: undefined,
+  1: 'green',
+  2: 'amber',
+  3: 'red',
 };
 
 /** The page on which the pharmacist dispenses one signed prescription. */
@@ -372,23 +383,29 @@ function LineCard({
     }
   };
   const detail = line.line.detail?.trim() ?? '';
+  const hint = useId();
+  // Named by what it shows, mark included, so the spoken name matches the visible one.
   return (
     <div
       className="bl-line"
       role="button"
       tabIndex={0}
-      aria-label={`${line.line.description}, ${MARK_NAMES[line.mark]}. Double tap to change.`}
+      aria-describedby={hint}
       data-mark={line.mark}
       data-testid="billing-line"
       style={{ background: MARK_BACKGROUNDS[line.mark] }}
       onPointerUp={onPointerUp}
       onKeyDown={onKeyDown}
     >
-      <div className="bl-line-name">{line.line.description}</div>
+      <div className="bl-line-head">
+        <div className="bl-line-name">{line.line.description}</div>
+        <HvDispenseMark tint={MARK_TINTS[line.mark]} />
+      </div>
       {detail !== '' && <div className={hvText.bodySmall}>{detail}</div>}
       {line.dispense !== undefined && (
         <div className="bl-line-dispense">Dispense {line.dispense}</div>
       )}
+      <DoubleTapHint id={hint} />
     </div>
   );
 }

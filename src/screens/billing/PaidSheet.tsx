@@ -27,13 +27,16 @@ export async function showPaidSheet(
   navigator: HvNavigator,
   input: PaidSheetInput,
 ): Promise<boolean> {
-  const next = await navigator.showSheet<boolean>((handle) => (
-    <PaidSheet
-      input={input}
-      onNext={() => handle.close(true)}
-      onClose={() => handle.close(false)}
-    />
-  ));
+  const next = await navigator.showSheet<boolean>(
+    (handle) => (
+      <PaidSheet
+        input={input}
+        onNext={() => handle.close(true)}
+        onClose={() => handle.close(false)}
+      />
+    ),
+    { label: 'Paid' },
+  );
   return next === true;
 }
 

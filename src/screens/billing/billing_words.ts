@@ -91,3 +91,6 @@ export function nextVisitText(followUpDate: string | undefined, today: string): 
   if (date === undefined) return undefined;
   return formatFollowUp(date, today) ?? date;
 }
+
+/** Read out after a medicine line's name: how its dispense mark is changed. */
+export const DOUBLE_TAP_HINT = 'Double tap to change.';

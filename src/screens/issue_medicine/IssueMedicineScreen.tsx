@@ -368,29 +368,29 @@ function DoctorCard({
     </div>
   );
 
+  // The card opens on a click anywhere, but only its head is the button: the remove buttons inside
+  // it are controls of their own, and a button may not hold other buttons.
   return (
     <div
       className="im-doctor"
-      role="button"
-      tabIndex={0}
-      aria-expanded={expanded}
       data-testid="im-doctor-card"
       data-called={called ? true : undefined}
       data-expanded={expanded || undefined}
       onClick={() => onToggle(queue.code)}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onToggle(queue.code);
-        }
-      }}
     >
-      <div className="im-doctor-head">
+      <button
+        type="button"
+        className="im-doctor-head im-doctor-toggle"
+        aria-expanded={expanded}
+        onClick={(e) => {
+          e.stopPropagation();
+          onToggle(queue.code);
+        }}
+      >
         <span className="im-dot" data-ok />
         <span className="im-doctor-name hv-ellipsis">{title}</span>
         {expanded ? <IconExpandLess size={22} /> : <IconExpandMore size={22} />}
-      </div>
+      </button>
       {slot('With the doctor', inConsult, 'Nobody in consultation', false)}
       {called
         ? slot('Doctor called', called, 'Nobody waiting', true)

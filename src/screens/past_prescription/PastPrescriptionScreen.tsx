@@ -3,7 +3,7 @@ import '../billing/billing.css';
 import { DoctorNotes } from '../billing/DoctorNotes';
 import './past_prescription.css';
 import { Button, Textarea } from '@mantine/core';
-import { useRef, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from 'react';
+import { useId, useRef, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from 'react';
 import type { BillItem } from '../../api/models';
 import { displayPaise } from '../../api/money';
 import { parseDoseSchedule } from '../../domain/prescription';
@@ -11,8 +11,9 @@ import { HvSchedulePreview } from '../../ui/schedule_preview';
 import { HvCopyable } from '../../ui/small';
 import { hvText } from '../../ui/theme';
 import { hvScreenTitle } from '../../ui/titles';
-import { HvCard, HvFlagChip, HvRow, HvSectionHead, HvToken } from '../../ui/views';
+import { HvCard, HvDispenseMark, HvFlagChip, HvRow, HvSectionHead, HvToken } from '../../ui/views';
 import { flagChips } from '../billing/billing_words';
+import { DoubleTapHint } from '../billing/DoubleTapHint';
 import { statusTint } from '../prescriptions/history_rules';
 import type { PastPrescriptionScreenModel } from './page_model';
 import { PageBar } from './PageBar';
@@ -34,12 +35,6 @@ export interface PastPrescriptionScreenProps {
   readonly page: PastPrescriptionScreenModel;
   readonly onBack: () => void;
 }
-
-const MARK_NAMES: Readonly<Record<string, string>> = {
-  green: 'given',
-  amber: 'changed',
-  red: 'not given',
-};
 
 /** The full record of one closed bill; marks can be corrected and remarks added. */
 export function PastPrescriptionScreen({ page, onBack }: PastPrescriptionScreenProps) {
@@ -182,22 +177,23 @@ function LineCard({
     if (!e.repeat) onCycle(id);
   };
   const markable = id !== undefined;
+  const hint = useId();
+  // Named by what it shows, mark included, so the spoken name matches the visible one.
   return (
     <div
       className="bl-line pp-line"
       role={markable ? 'button' : undefined}
       tabIndex={markable ? 0 : undefined}
-      aria-label={
-        markable
-          ? `${line.description}, ${tint ? MARK_NAMES[tint] : 'not marked'}. Double tap to change.`
-          : undefined
-      }
+      aria-describedby={markable ? hint : undefined}
       data-tint={tint}
       data-testid="past-line"
       onPointerUp={onPointerUp}
       onKeyDown={onKeyDown}
     >
-      <div className="pp-line-name">{line.description}</div>
+      <div className="bl-line-head">
+        <div className="pp-line-name">{line.description}</div>
+        {tint !== 'ink' && <HvDispenseMark tint={tint} />}
+      </div>
       {instead !== undefined && <div className="pp-instead">{instead}</div>}
       {line.linkedPrescriptionItemId !== undefined && (
         <HvSchedulePreview
@@ -208,6 +204,7 @@ function LineCard({
           data-testid="past-schedule"
         />
       )}
+      {markable && <DoubleTapHint id={hint} />}
     </div>
   );
 }

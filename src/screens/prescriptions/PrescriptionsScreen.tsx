@@ -29,7 +29,7 @@ import { hvColors, hvText } from '../../ui/theme';
 import { useHvNavigator } from '../../ui/toolkit/context';
 import type { HvRouteHandle } from '../../ui/toolkit/navigator';
 import { HvRefreshList } from '../../ui/toolkit/HvRefreshList';
-import { HvCard, HvFlag } from '../../ui/views';
+import { HV_DISPENSE_MARKS, HvCard, HvDispenseMark, HvFlag } from '../../ui/views';
 import {
   HistorySort,
   PICKED,
@@ -42,6 +42,7 @@ import {
   earliestPickable,
   emptySentence,
   medicineTint,
+  medsButtonName,
   medsIconColour,
   modeLabel,
   numberedMedicines,
@@ -579,7 +580,7 @@ const BillRow = memo(function BillRow({
               className="ph-meds"
               title={numberedMedicines(medicines).join('\n')}
               aria-expanded={unfolded}
-              aria-label={`${medicines.length} medicines`}
+              aria-label={medsButtonName(medicines.length, tint)}
               data-tint={tint}
               onClick={(e) => {
                 e.stopPropagation();
@@ -588,6 +589,11 @@ const BillRow = memo(function BillRow({
             >
               <IconMedication size={18} color={TINTS[tint]} />
               <span>{medicines.length}</span>
+              {tint !== 'ink' && (
+                <span className="ph-meds-mark" aria-hidden="true" style={{ color: TINTS[tint] }}>
+                  {HV_DISPENSE_MARKS[tint].symbol}
+                </span>
+              )}
               {unfolded ? <IconExpandLess size={16} /> : <IconExpandMore size={16} />}
             </button>
           )}
@@ -631,11 +637,15 @@ const BillRow = memo(function BillRow({
       </div>
       {unfolded && medicines.length > 0 && (
         <ol className="ph-panel" data-testid="history-medicines">
-          {numberedMedicines(medicines).map((line, i) => (
-            <li key={i} data-tint={medicineTint(bill.medicineStatuses, i)}>
-              {line}
-            </li>
-          ))}
+          {numberedMedicines(medicines).map((line, i) => {
+            const mark = medicineTint(bill.medicineStatuses, i);
+            return (
+              <li key={i} data-tint={mark}>
+                {line}
+                {mark !== 'ink' && <HvDispenseMark tint={mark} />}
+              </li>
+            );
+          })}
         </ol>
       )}
     </>

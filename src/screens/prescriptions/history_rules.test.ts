@@ -8,6 +8,7 @@ import {
   emptySentence,
   matchesBill,
   medicineTint,
+  medsButtonName,
   medsIconColour,
   modeLabel,
   paymentKey,
@@ -188,6 +189,16 @@ describe('the medicine icon tint', () => {
     [['GREEN'], 0, 'ink'],
   ])('statuses %o over %i medicines tint %s', (statuses, count, tint) => {
     expect(medsIconColour(statuses, count)).toBe(tint);
+  });
+
+  // The tint is said in words too, so it is not told by colour alone.
+  test.each<[(string | null)[], string]>([
+    [['GREEN', 'GREEN', null], '3 medicines'],
+    [['GREEN', 'GREEN', 'GREEN'], '3 medicines, all given'],
+    [['GREEN', 'ORANGE', 'GREEN'], '3 medicines, some changed'],
+    [['ORANGE', 'GREEN', 'RED'], '3 medicines, some not given'],
+  ])('statuses %o name the count %j', (statuses, name) => {
+    expect(medsButtonName(3, medsIconColour(statuses, 3))).toBe(name);
   });
 
   test.each<[number, string | undefined]>([

@@ -194,6 +194,18 @@ export function medsIconColour(statuses: readonly (string | null)[], count: numb
   return 'ink';
 }
 
+const MEDS_SUMMARY: Readonly<Record<MedsTint, string>> = {
+  red: ', some not given',
+  amber: ', some changed',
+  green: ', all given',
+  ink: '',
+};
+
+/** The medicine count's spoken name: the count, then what its tinted icon says of the marks. */
+export function medsButtonName(count: number, tint: MedsTint): string {
+  return `${count} medicines${MEDS_SUMMARY[tint]}`;
+}
+
 /** The tint a dispense status gives a line; none for anything but the three marks. */
 export function statusTint(status: string | null | undefined): MedsTint | undefined {
   switch (status) {

@@ -169,7 +169,7 @@ describe('the dispense history screen', () => {
     expect(calls).toEqual(['collect B-2 UPI']);
   });
 
-  it('the medicine count unfolds the row with each medicine on its status', async () => {
+  it('the medicine count unfolds the row with each medicine on its status, in words too', async () => {
     const bill = sampleClosedBill({
       medicines: ['Dolo 650', 'Cetirizine 10 mg', 'ORS sachet'],
       medicineStatuses: ['GREEN', 'RED'],
@@ -181,8 +181,8 @@ describe('the dispense history screen', () => {
     await click(meds);
     const lines = all('history-medicines')[0].querySelectorAll('li');
     expect([...lines].map((l) => [l.textContent, l.getAttribute('data-tint')])).toEqual([
-      ['1. Dolo 650', 'green'],
-      ['2. Cetirizine 10 mg', 'red'],
+      ['1. Dolo 650✓ Given', 'green'],
+      ['2. Cetirizine 10 mg✕ Not given', 'red'],
       ['3. ORS sachet', null],
     ]);
     expect(calls).toEqual([]);

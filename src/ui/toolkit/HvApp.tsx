@@ -8,7 +8,13 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } fr
 import type { Clipboard } from '../../platform/launcher';
 import { browserClipboard, HvRouteIdContext, HvToolkitContext, type HvToolkit } from './context';
 import { HvMessages } from './messages';
-import { browserHistory, HvNavigator, ROOT_ROUTE_ID, type HvRoute } from './navigator';
+import {
+  browserHistory,
+  HvNavigator,
+  ROOT_ROUTE_ID,
+  type HvRoute,
+  type HvRouteOptions,
+} from './navigator';
 
 export interface HvAppProps {
   /** The root page: the first page of the stack, never popped. */
@@ -110,6 +116,7 @@ function RouteView({
   onDismiss: () => void;
 }) {
   const dismiss = route.dismissible ? onDismiss : () => undefined;
+  const named = namedBy(route.options);
   switch (route.kind) {
     case 'page':
       return (
@@ -130,7 +137,8 @@ function RouteView({
         <Modal
           opened
           onClose={dismiss}
-          title={route.options.title}
+          title={named.title}
+          classNames={{ header: named.header }}
           withCloseButton={false}
           closeOnClickOutside={route.dismissible}
           closeOnEscape={route.dismissible && !inert}
@@ -153,18 +161,30 @@ function RouteView({
           onClose={dismiss}
           position="bottom"
           size="auto"
-          title={route.options.title}
+          title={named.title}
           withCloseButton={false}
           closeOnClickOutside={route.dismissible}
           closeOnEscape={route.dismissible && !inert}
           trapFocus={!inert}
           zIndex={MODAL_Z + level}
           transitionProps={{ duration: 160, timingFunction: 'ease-out' }}
-          classNames={{ content: 'hv-bottom-sheet' }}
+          classNames={{ content: 'hv-bottom-sheet', header: named.header }}
           data-hv-level={level}
         >
           {route.content}
         </Drawer>
       );
   }
+}
+
+/**
+ * A dialog is named by its title. One that shows no title gets its label as a title that only
+ * screen readers read: the header holding it is drawn out of sight.
+ */
+function namedBy(options: HvRouteOptions): { title: ReactNode; header: string | undefined } {
+  const hidden = options.title === undefined && options.label !== undefined;
+  return {
+    title: hidden ? options.label : options.title,
+    header: hidden ? 'hv-visually-hidden' : undefined,
+  };
 }

@@ -9,6 +9,8 @@ export interface HvRouteOptions {
   readonly dismissible?: boolean;
   /** Shown in the title bar of a dialog or sheet. */
   readonly title?: ReactNode;
+  /** The name a screen reader gives a dialog or sheet that shows no title. */
+  readonly label?: string;
   /** Width of a dialog (Mantine modal size). */
   readonly size?: string | number;
 }
