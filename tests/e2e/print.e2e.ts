@@ -1,13 +1,15 @@
+import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { RunningDesktop } from '../../sim/desktop/server';
 import { hvWhen } from '../../src/ui/when';
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { journeyShot, type TabbedHome } from './pages/counter_pages';
 import { BillingPage, IssueMedicine, PaidSheet } from './pages/dispensing_pages';
 import { inOrder, readPdf, readQrCodes, type PdfPage } from './print_reading';
 
-// Images of the printed pages for the lead's note; outside the repository on purpose.
-const PAGE_IMAGES = '/tmp/print_pages';
+// Pictures of the printed pages, beside the journeys' screenshots, to look at what was printed.
+const PAGE_IMAGES = path.join('test-results', 'print_pages');
 
 /** The counter's own settings, pushed from the rail. */
 class CounterSettings {
@@ -213,6 +215,7 @@ test('with a UPI address set, choosing UPI shows a QR code of the exact link; th
     );
     await settings.root.getByText('58 mm').click();
     await journeyShot(page, 'counter-settings');
+    await expectAccessible(page, 'counter settings');
     await settings.save();
     await expect(settings.root).toHaveCount(0);
     const saved = page.getByText('Counter settings saved.');
@@ -236,6 +239,7 @@ test('with a UPI address set, choosing UPI shows a QR code of the exact link; th
     expect(await decoded()).toEqual([link('222.50')]);
     await qr.scrollIntoViewIfNeeded();
     await journeyShot(page, 'upi-qr');
+    await expectAccessible(page, 'billing page, UPI code');
   });
 
   await test.step('a changed amount changes the code; Cash takes it away', async () => {
