@@ -16,6 +16,14 @@ import { HvAmountInput } from '../../ui/HvAmountInput';
 import { IconArrowBack, IconRaisedHand } from '../../ui/icons';
 import { hvColors, hvText } from '../../ui/theme';
 import { hvScreenTitle } from '../../ui/titles';
+import {
+  hvArrowShortcuts,
+  useHvFocusWhenChosen,
+  useHvKeySelection,
+  useHvShortcuts,
+  type HvKeySelection,
+  type HvShortcut,
+} from '../../ui/toolkit/shortcuts';
 import { HvCard, HvFlag, HvFlagChip, HvRow, HvSectionHead, HvToken } from '../../ui/views';
 import { WhatsAppNoteField } from '../whatsapp_note/WhatsAppNoteField';
 import type {
@@ -66,9 +74,73 @@ const MARK_NAMES: Readonly<Record<LineMark, string>> = {
   3: 'not given',
 };
 
+const MARK_KEYS = [
+  { key: 'KeyG', mark: 1, label: 'Mark the selected line given' },
+  { key: 'KeyO', mark: 2, label: 'Mark the selected line changed' },
+  { key: 'KeyR', mark: 3, label: 'Mark the selected line not given' },
+] as const;
+
+const PAYMENT_KEYS = ['Digit1', 'Digit2', 'Digit3'] as const;
+
+/** The billing page's keys: the lines, their marks, the payment method, paying and going back. */
+function useBillingKeys(page: BillingScreenModel, s: BillingScreenSnapshot) {
+  const selection = useHvKeySelection(s.medicineLines, (line) => line.key);
+  const selected = selection.item;
+  const back: HvShortcut = {
+    activator: { key: 'Escape' },
+    label: 'Back to the counter',
+    action: page.back,
+  };
+  const shortcuts: HvShortcut[] = s.claimedElsewhere
+    ? [back]
+    : [
+        ...hvArrowShortcuts(selection, 'line'),
+        ...MARK_KEYS.map(({ key, mark, label }) => ({
+          activator: { key },
+          label,
+          action: () => {
+            if (selected) page.setMark(selected.key, mark);
+          },
+        })),
+        ...PAYMENT_CHOICES.map((choice, i) => ({
+          activator: { key: PAYMENT_KEYS[i] },
+          label: `Pay by ${choice.label}`,
+          action: () => page.setPaymentMode(choice.code),
+        })),
+        {
+          activator: { key: 'Enter', control: true },
+          label: 'Take the payment',
+          action: () => {
+            // The pay button's own rule: nothing while it is disabled.
+            if (page.getSnapshot().canPay) void page.takePayment();
+          },
+        },
+        back,
+        {
+          activator: { key: 'Escape' },
+          typing: 'only',
+          label: 'Leave the field',
+          action: () => {
+            // Out of the field onto the chosen line, where the marking keys work again.
+            if (selected) selection.refocus();
+            else leaveField();
+          },
+        },
+      ];
+  useHvShortcuts(shortcuts);
+  return selection;
+}
+
+/** Out of a field with no line to go to: the focus returns to the page and the keys work again. */
+function leaveField(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
 /** The page on which the pharmacist dispenses one signed prescription. */
 export function BillingScreen({ page, today }: BillingScreenProps) {
   const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  const keys = useBillingKeys(page, s);
   const row = s.merged.bill;
   return (
     <div className="bl-page" data-testid="billing-screen">
@@ -97,7 +169,7 @@ export function BillingScreen({ page, today }: BillingScreenProps) {
       ) : (
         <div className="bl-scroll">
           <div className="bl-column">
-            <BillingBody s={s} page={page} today={today ?? localDay(Date.now())} />
+            <BillingBody s={s} page={page} today={today ?? localDay(Date.now())} selection={keys} />
           </div>
         </div>
       )}
@@ -109,14 +181,18 @@ function DispenseLabel({ text }: { readonly text: string }) {
   return <div className="bl-label">{text}</div>;
 }
 
+type LineSelectionProps = HvKeySelection<BillingLine>;
+
 function BillingBody({
   s,
   page,
   today,
+  selection,
 }: {
   readonly s: BillingScreenSnapshot;
   readonly page: BillingScreenModel;
   readonly today: string;
+  readonly selection: LineSelectionProps;
 }) {
   const row = s.merged.bill;
   const bill = s.bill;
@@ -175,7 +251,7 @@ function BillingBody({
 
       <section>
         <HvSectionHead title="Medicine issued by doctor" />
-        <MedicineLines s={s} onCycle={page.cycleMark} />
+        <MedicineLines s={s} onCycle={page.cycleMark} selection={selection} />
       </section>
 
       <HvCard>
@@ -264,9 +340,11 @@ function BillingBody({
 function MedicineLines({
   s,
   onCycle,
+  selection,
 }: {
   readonly s: BillingScreenSnapshot;
   readonly onCycle: (key: string) => void;
+  readonly selection: LineSelectionProps;
 }) {
   const bill = s.bill;
   if (!bill) return s.error === undefined ? <div className="bl-opening">{OPENING}</div> : null;
@@ -281,8 +359,17 @@ function MedicineLines({
   }
   return (
     <div className="bl-lines">
-      {s.medicineLines.map((line) => (
-        <LineCard key={line.key} line={line} onCycle={onCycle} />
+      {s.medicineLines.map((line, index) => (
+        <LineCard
+          key={line.key}
+          line={line}
+          index={index}
+          onCycle={onCycle}
+          selected={line.key === selection.key}
+          moves={line.key === selection.key ? selection.moves : 0}
+          onSelect={selection.select}
+          takeFocus={selection.takeFocus}
+        />
       ))}
     </div>
   );
@@ -294,11 +381,23 @@ const DOUBLE_TAP_SLOP = 24;
 /** A double tap (or Enter or Space on the focused card) moves the line's mark on one step. */
 function LineCard({
   line,
+  index,
   onCycle,
+  selected,
+  moves,
+  onSelect,
+  takeFocus,
 }: {
   readonly line: BillingLine;
+  readonly index: number;
   readonly onCycle: (key: string) => void;
+  readonly selected: boolean;
+  readonly moves: number;
+  readonly onSelect: LineSelectionProps['select'];
+  readonly takeFocus: () => boolean;
 }) {
+  const card = useRef<HTMLDivElement | null>(null);
+  useHvFocusWhenChosen(card, selected, moves, takeFocus);
   const last = useRef<{ t: number; x: number; y: number } | undefined>(undefined);
   const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
     const prev = last.current;
@@ -324,9 +423,13 @@ function LineCard({
   const detail = line.line.detail?.trim() ?? '';
   return (
     <div
+      ref={card}
       className="bl-line"
       role="button"
       tabIndex={0}
+      data-hv-selected={selected || undefined}
+      aria-current={selected || undefined}
+      onFocus={() => onSelect(line.key, index)}
       aria-label={`${line.line.description}, ${MARK_NAMES[line.mark]}. Double tap to change.`}
       data-mark={line.mark}
       data-testid="billing-line"

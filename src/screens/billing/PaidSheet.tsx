@@ -3,6 +3,7 @@ import './billing.css';
 import { Button, Stack } from '@mantine/core';
 import { HvCopyable } from '../../ui/small';
 import type { HvNavigator } from '../../ui/toolkit/navigator';
+import { useHvShortcuts } from '../../ui/toolkit/shortcuts';
 import { HvBadge, HvFlag } from '../../ui/views';
 import { IconArrowForward } from '../../ui/icons';
 import { paidSheetWords, type PaidSheetInput } from './paid_sheet';
@@ -37,6 +38,10 @@ export function PaidSheet({
   readonly onClose: () => void;
 }) {
   const words = paidSheetWords(input);
+  // Wherever the focus rests on the sheet, Enter goes on; a focused Close or copy keeps its own Enter.
+  useHvShortcuts(
+    words.showNext ? [{ activator: { key: 'Enter' }, label: 'Next patient', action: onNext }] : [],
+  );
   return (
     <div className="bl-paid" data-testid="paid-sheet">
       <div className="bl-paid-head">
