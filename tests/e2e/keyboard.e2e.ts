@@ -1,13 +1,7 @@
 import type { RunningDesktop } from '../../sim/desktop/server';
 import { expect, test } from './fixtures';
-import { PairingScreen, SignInScreen, TabbedHome } from './pages/counter_pages';
-import { BillingPage, IssueMedicine, PaidSheet } from './pages/dispensing_pages';
-
-/** The patients waiting at a desktop, longest-waiting first. */
-async function waiting(desk: RunningDesktop) {
-  const bills = await desk.admin.billing();
-  return bills.sort((x, y) => x.signedAt - y.signedAt);
-}
+import { PairingScreen } from './pages/counter_pages';
+import { dispensingScreens, waitingAt } from './pages/dispensing_pages';
 
 /** A bill as the desktop holds it, by its id. */
 async function desktopBill(desk: RunningDesktop, billId: string) {
@@ -32,13 +26,9 @@ test('a dispensing with no mouse at all: sign in, open, mark every line, UPI, pa
 }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const desk = await stand.desktop();
-  const signIn = new SignInScreen(page);
-  const home = new TabbedHome(page);
-  const pharmacy = new IssueMedicine(page);
-  const billing = new BillingPage(page);
-  const sheet = new PaidSheet(page);
+  const { signIn, home, pharmacy, billing, sheet } = dispensingScreens(page);
   const help = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
-  const [first, second] = await waiting(desk);
+  const [first, second] = await waitingAt(desk);
 
   // Pairing is the setup; from the sign-in on, only keys are pressed.
   await page.goto(counter.host.url);
@@ -146,7 +136,9 @@ test('a dispensing with no mouse at all: sign in, open, mark every line, UPI, pa
     await expect(pharmacy.rows.first()).toBeFocused();
     // Going back released the claim, as the Back key does.
     await expect
-      .poll(async () => (await waiting(desk)).find((b) => b.visitId === second.visitId)?.claimedBy)
+      .poll(
+        async () => (await waitingAt(desk)).find((b) => b.visitId === second.visitId)?.claimedBy,
+      )
       .toBeUndefined();
   });
 });
