@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { HvKeyBinding } from '../shortcuts';
 import { renderHv } from '../testing/render';
@@ -167,6 +168,31 @@ describe('HvKeyShortcuts, the tabbed home’s handler', () => {
     focusOn(focused);
     await user.keyboard(keys);
     expect(log).toEqual(expected);
+  });
+});
+
+/** A screen drawn after the shell, as a tab's screen is when the tab is chosen. */
+function LaterScreen() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => setShown(true), []);
+  return shown ? <Keys log={[]} /> : null;
+}
+
+describe('the "?" list under the tabbed home', () => {
+  it('gives the screen’s keys first and the tab letters after, whichever mounted first', async () => {
+    const { user } = renderHv(
+      <HvKeyShortcuts
+        bindings={[{ activator: { key: 'KeyQ' }, label: 'Queue', action: () => undefined }]}
+      >
+        <LaterScreen />
+      </HvKeyShortcuts>,
+    );
+    await screen.findByLabelText('Amount');
+    await user.keyboard('?');
+    const help = await screen.findByTestId('shortcut-help');
+    const labels = [...help.querySelectorAll('td')].map((td) => td.textContent);
+    expect(labels.slice(0, 2)).toEqual(['Mark given', 'Pay by UPI']);
+    expect(labels.slice(-2)).toEqual(['Queue', 'Show these shortcuts']);
   });
 });
 

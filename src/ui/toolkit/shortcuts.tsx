@@ -25,6 +25,8 @@ export interface HvShortcut extends HvKeyBinding {
 
 interface Registration {
   readonly routeId: number;
+  /** The shell's keys (the tab letters) come after the screen's own, however they mounted. */
+  readonly shell: boolean;
   readonly current: RefObject<{ bindings: readonly HvKeyBinding[]; enabled: boolean }>;
 }
 
@@ -135,6 +137,7 @@ class ShortcutRegistry {
     const top = this.topRouteId();
     const bindings = this.entries
       .filter((entry) => entry.routeId === top && entry.current.current.enabled)
+      .sort((a, b) => Number(a.shell) - Number(b.shell))
       .flatMap((entry) => entry.current.current.bindings);
     if (!bindings.some((b) => b.label !== undefined)) return bindings;
     const help: HvKeyBinding = {
@@ -171,14 +174,21 @@ function registryOf(navigator: HvNavigator): ShortcutRegistry {
   return registry;
 }
 
-function useRegistration(bindings: readonly HvKeyBinding[], enabled: boolean): void {
+function useRegistration(
+  bindings: readonly HvKeyBinding[],
+  enabled: boolean,
+  shell: boolean,
+): void {
   const navigator = useHvNavigator();
   const routeId = useContext(HvRouteIdContext);
   const current = useRef({ bindings, enabled });
   useEffect(() => {
     current.current = { bindings, enabled };
   });
-  useEffect(() => registryOf(navigator).add({ routeId, current }), [navigator, routeId]);
+  useEffect(
+    () => registryOf(navigator).add({ routeId, shell, current }),
+    [navigator, routeId, shell],
+  );
 }
 
 /**
@@ -190,6 +200,7 @@ export function useHvShortcuts(shortcuts: readonly HvShortcut[], enabled = true)
   useRegistration(
     shortcuts.map((s) => ({ ...s, typing: s.typing ?? 'never' })),
     enabled,
+    false,
   );
 }
 
@@ -297,7 +308,7 @@ export interface HvKeyShortcutsProps {
  * while another page or dialog is in front.
  */
 export function HvKeyShortcuts({ bindings, children, enabled = true }: HvKeyShortcutsProps) {
-  useRegistration(bindings, enabled);
+  useRegistration(bindings, enabled, true);
   return <>{children}</>;
 }
 
