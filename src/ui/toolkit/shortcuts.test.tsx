@@ -105,6 +105,37 @@ describe('screen shortcuts', () => {
     }
   });
 
+  it('keeps quiet while a menu sheet drawn inside the page is open', async () => {
+    const log: string[] = [];
+    const { user } = renderHv(
+      <>
+        <Keys log={log} />
+        <div role="dialog" aria-modal="true" aria-label="Menu" />
+      </>,
+    );
+    await user.keyboard('g{ArrowDown}');
+    expect(log).toEqual([]);
+  });
+
+  it('on a sheet, answers in spite of the sheet’s own dialog, not behind another', async () => {
+    const log: string[] = [];
+    const { user, navigator } = renderHv(<p>home</p>);
+    act(() => void navigator.showSheet(() => <Keys log={log} name="sheet " />));
+    // The sheet puts the focus in its first field; out of it, the keys work.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Amount')));
+    act(() => (document.activeElement as HTMLElement).blur());
+    await user.keyboard('g');
+    const menu = document.createElement('div');
+    menu.setAttribute('role', 'menu');
+    document.body.append(menu);
+    try {
+      await user.keyboard('g');
+    } finally {
+      menu.remove();
+    }
+    expect(log).toEqual(['sheet G']);
+  });
+
   it('answers only for the page in front', async () => {
     const log: string[] = [];
     const { user, navigator } = renderHv(<Keys log={log} name="home " />);

@@ -95,13 +95,17 @@ function shown(el: Element): boolean {
   return typeof el.checkVisibility !== 'function' || el.checkVisibility();
 }
 
-/** A menu, a pop-up or a dialog not drawn inside the route: the route's keys wait until it closes. */
-function popupInFront(doc: Document, level: number): boolean {
+/**
+ * A menu, a pop-up or a dialog in front of the route, though not one of the navigator's: the
+ * route's keys wait until it closes. A dialog or sheet route is itself such a pop-up, so for it
+ * only those drawn outside it count; on a page every open one does (the rail's menu sheet too).
+ */
+function popupInFront(doc: Document, level: number, page: boolean): boolean {
   const own =
     level === 0
       ? doc.querySelector('.hv-root-page')
       : doc.querySelector(`[data-hv-level="${level}"]`);
-  return [...doc.querySelectorAll(POPUPS)].some((el) => shown(el) && !own?.contains(el));
+  return [...doc.querySelectorAll(POPUPS)].some((el) => shown(el) && (page || !own?.contains(el)));
 }
 
 /** Every key declared on one page stack, and the one window listener that handles them. */
@@ -132,6 +136,12 @@ class ShortcutRegistry {
     return this.navigator.snapshot().at(-1)?.id ?? ROOT_ROUTE_ID;
   }
 
+  private popupInFront(doc: Document): boolean {
+    const top = this.navigator.snapshot().at(-1);
+    const level = top ? this.navigator.levelOf(top.id) : 0;
+    return popupInFront(doc, level, (top?.kind ?? 'page') === 'page');
+  }
+
   /** The keys of the route in front, in the order its views declared them; "?" comes last. */
   inFront(): HvKeyBinding[] {
     const top = this.topRouteId();
@@ -152,7 +162,7 @@ class ShortcutRegistry {
   private readonly onKey = (event: KeyboardEvent) => {
     if (event.isComposing) return;
     const doc = document;
-    if (popupInFront(doc, this.navigator.levelOf(this.topRouteId()))) return;
+    if (this.popupInFront(doc)) return;
     const focused = doc.activeElement === doc.body ? null : doc.activeElement;
     const open = this.inFront().filter((b) => !(plain(event) && yieldsTo(focused, b.activator)));
     const binding = hvBindingFor(open, event, hvInField(doc));
