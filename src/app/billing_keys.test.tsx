@@ -174,6 +174,26 @@ describe('the billing page by keyboard', () => {
     ]);
   });
 
+  it('"?" lists every key of the page, as the page handles them', async () => {
+    const { user } = await billingPage();
+    await user.keyboard('?');
+    const help = await screen.findByTestId('shortcut-help');
+    expect([...help.querySelectorAll('tr')].map((tr) => tr.textContent)).toEqual([
+      '↓Select the next line',
+      '↑Select the line above',
+      'GMark the selected line given',
+      'OMark the selected line changed',
+      'RMark the selected line not given',
+      '1Pay by Cash',
+      '2Pay by UPI',
+      '3Pay by Card',
+      'Ctrl+EnterTake the payment',
+      'EscBack to the counter',
+      'Esc in a fieldLeave the field',
+      '?Show these shortcuts',
+    ]);
+  });
+
   it('claimed elsewhere, only Escape is left, and it goes back', async () => {
     const other = await pairedLanApi(desk, 'Counter two');
     const { user, backs, page } = await billingPage('Rohan Mehta', (visitId) =>
