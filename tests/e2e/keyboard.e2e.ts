@@ -69,6 +69,7 @@ test('a dispensing with no mouse at all: sign in, open, mark every line, UPI, pa
     await expect(pharmacy.rows.first()).toHaveAttribute('data-hv-selected');
     await page.keyboard.press('Escape');
     await expect(help).toHaveCount(0);
+    await expect(pharmacy.rows.first()).toBeFocused();
   });
 
   await test.step('Enter opens the selected bill; Escape leaves the amount field', async () => {

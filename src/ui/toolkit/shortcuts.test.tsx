@@ -170,6 +170,16 @@ describe('screen shortcuts', () => {
     await waitFor(() => expect(screen.queryByTestId('shortcut-help')).toBeNull());
   });
 
+  it('gives the focus back to where it was once the list closes', async () => {
+    const { user } = renderHv(<Keys log={[]} />);
+    const close = screen.getByRole('button', { name: 'Close' });
+    focusOn('Close');
+    await user.keyboard('?');
+    await screen.findByTestId('shortcut-help');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(document.activeElement).toBe(close));
+  });
+
   it('"?" is typed into a field, not answered', async () => {
     const { user } = renderHv(<Keys log={[]} />);
     focusOn('Amount');

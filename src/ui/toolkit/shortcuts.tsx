@@ -364,17 +364,25 @@ export function hvShortcutLines(bindings: readonly HvKeyBinding[]): HvShortcutLi
   return lines;
 }
 
-function showShortcutHelp(
+async function showShortcutHelp(
   navigator: HvNavigator,
   bindings: readonly HvKeyBinding[],
-): Promise<unknown> {
+): Promise<void> {
   const lines = hvShortcutLines([
     ...bindings,
     { activator: HELP_KEY, label: HELP_LABEL, action: () => undefined },
   ]);
-  return navigator.showDialog(() => <HvShortcutHelp lines={lines} />, {
+  const doc = document;
+  const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
+  await navigator.showDialog(() => <HvShortcutHelp lines={lines} />, {
     title: <span className="hv-shortcut-title">{HELP_TITLE}</span>,
   });
+  // The page was out of reach under the list, which took its focus: it goes back where it was,
+  // once the page is in reach again.
+  doc.defaultView?.setTimeout(() => {
+    const now = doc.activeElement;
+    if (before?.isConnected && (!now || now === doc.body)) before.focus({ preventScroll: true });
+  }, 0);
 }
 
 /** The "?" dialog: every key of the screen in front. */
