@@ -127,6 +127,15 @@ export interface BillingView {
   readonly claimedBy?: string;
 }
 
+export interface DispenseMarkView {
+  readonly billId: string;
+  readonly itemId: string;
+  /** "NONE", "GREEN", "ORANGE" or "RED". */
+  readonly status: string;
+  readonly at: number;
+  readonly deviceId: string;
+}
+
 /** A refusal of the admin API. */
 export class DesktopAdminError extends Error {
   constructor(
@@ -271,6 +280,11 @@ export class DesktopAdmin extends StandInAdmin<FaultRule> {
 
   payments(): Promise<PaymentView[]> {
     return this._call('GET', '/payments');
+  }
+
+  /** Every dispense mark the desktop took, in the order it arrived. */
+  dispenseMarks(): Promise<DispenseMarkView[]> {
+    return this._call('GET', '/dispense-marks');
   }
 
   /** Moves the clinic port (0 or absent: any free port); gives the new port. */

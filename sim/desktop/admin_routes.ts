@@ -310,6 +310,11 @@ export const adminRoutes: readonly Route<AdminContext>[] = [
   { method: 'GET', pattern: '/_admin/bills', handle: (ctx) => ok(ctx.clinic.bills.allBills()) },
   { method: 'GET', pattern: '/_admin/audit', handle: (ctx) => ok(ctx.clinic.audit.events) },
   { method: 'GET', pattern: '/_admin/payments', handle: (ctx) => ok(ctx.clinic.bills.payments) },
+  {
+    method: 'GET',
+    pattern: '/_admin/dispense-marks',
+    handle: (ctx) => ok(ctx.clinic.bills.dispenseMarks),
+  },
   ...switchRoutes<AdminContext, FaultRule>((ctx) => ctx.switches, sharedFaults),
   {
     method: 'POST',

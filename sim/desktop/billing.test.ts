@@ -257,6 +257,13 @@ describe('opening and pricing a bill', () => {
     expect((await mark(second.id, 'NONE')).body.items[1].dispenseStatus).toBeUndefined();
     expect((await mark('no-such-line', 'GREEN')).status).toBe(404);
     expect((await mark(first.id, 'BLUE')).status).toBe(400);
+    // Only the marks it took are on its records, in the order they arrived.
+    const taken = (await desk.admin.dispenseMarks()).filter((m) => m.billId === bill.id);
+    expect(taken.map((m) => [m.itemId, m.status])).toEqual([
+      [first.id, 'GREEN'],
+      [second.id, 'RED'],
+      [second.id, 'NONE'],
+    ]);
   });
 
   it('flags an open bill when the doctor changes the prescription, keeping its lines', async () => {

@@ -3,7 +3,7 @@ import { act } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDesktop, type RunningDesktop } from '../../sim/desktop/server';
 import type { BillingView, PatientView, SignedVisit } from '../../sim/desktop/admin';
-import { TracingHttp, nodeHttp, pairedLanApi } from '../../tests/support/connections';
+import { TracingHttp, asDoctor, pairedLanApi } from '../../tests/support/connections';
 import { shortBreak, until } from '../../tests/support/until';
 import type { LanClinicApi } from '../api/clinic_api';
 import { MergedBill } from '../api/merged';
@@ -24,19 +24,6 @@ afterAll(async () => {
   await desk.stop();
 });
 
-/** The doctor at the stand-in, from Node: its admin API refuses a page's Origin. */
-async function asDoctor<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await nodeHttp.send({
-    method,
-    url: `${desk.adminUrl}/_admin${path}`,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    timeoutMs: 5_000,
-  });
-  if (res.status >= 300) throw new Error(`admin ${path}: ${res.status} ${res.body}`);
-  return JSON.parse(res.body) as T;
-}
-
 const sent = (path: string) => http.to(desk.url).filter((u) => new URL(u).pathname === path);
 
 /** Loopback answers arrive on their own; the view draws what they bring between two looks. */
@@ -45,10 +32,10 @@ const drawn = (check: () => boolean | Promise<boolean>, what: string) =>
 
 describe('a pushed billing page', () => {
   it('under StrictMode the view only draws the model: one claim while shown, none given up by the view', async () => {
-    const patient = (await asDoctor<PatientView[]>('GET', '/patients')).find(
+    const patient = (await asDoctor<PatientView[]>(desk, 'GET', '/patients')).find(
       (p) => p.name === 'Neha Gupta',
     )!;
-    const visit = await asDoctor<SignedVisit>('POST', '/prescriptions', {
+    const visit = await asDoctor<SignedVisit>(desk, 'POST', '/prescriptions', {
       patientId: patient.id,
       lines: [{ description: 'Amoxicillin 500 mg capsule', timing: '1-0-1', durationDays: 5 }],
     });
@@ -68,8 +55,9 @@ describe('a pushed billing page', () => {
 
     await drawn(() => document.body.textContent?.includes('Dispense 10') ?? false, 'the bill');
     const claimedBy = async () =>
-      (await asDoctor<BillingView[]>('GET', '/billing')).find((b) => b.visitId === visit.visitId)
-        ?.claimedBy;
+      (await asDoctor<BillingView[]>(desk, 'GET', '/billing')).find(
+        (b) => b.visitId === visit.visitId,
+      )?.claimedBy;
     expect(await claimedBy()).toBe('Counter one');
     expect([sent('/billing/claim').length, sent('/billing/release').length]).toEqual([1, 0]);
 

@@ -317,11 +317,13 @@ class SampleBillingPage implements BillingScreenModel {
   };
   readonly getSnapshot = () => this.snapshot;
   readonly back = () => undefined;
-  readonly cycleMark = (key: string) =>
+  readonly cycleMark = (key: string) => {
+    const line = this.snapshot.medicineLines.find((l) => l.key === key);
+    if (line) this.setMark(key, ((line.mark + 1) % 4) as LineMark);
+  };
+  readonly setMark = (key: string, mark: LineMark) =>
     this.set({
-      medicineLines: this.snapshot.medicineLines.map((l) =>
-        l.key === key ? { ...l, mark: ((l.mark + 1) % 4) as LineMark } : l,
-      ),
+      medicineLines: this.snapshot.medicineLines.map((l) => (l.key === key ? { ...l, mark } : l)),
     });
   readonly setAmountText = (text: string) => {
     const rupees = Number(text);

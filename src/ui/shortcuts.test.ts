@@ -73,6 +73,13 @@ describe('hvBindingFor', () => {
     bind('save', { key: 'KeyS', control: true }),
     bind('shift enter', { key: 'Enter', shift: true }),
     bind('pad enter, num lock on', { key: 'NumpadEnter', numLock: 'on' }),
+    bind('upi', { key: 'Digit2' }),
+    bind('help', { key: 'Question' }),
+    bind('down', { key: 'ArrowDown' }),
+    bind('pay', { key: 'Enter', control: true }),
+    { ...bind('given', { key: 'KeyG' }), typing: 'never' as const },
+    { ...bind('back, never typing', { key: 'Escape', alt: true }), typing: 'never' as const },
+    { ...bind('leave the field', { key: 'KeyL', control: true }), typing: 'only' as const },
   ];
   const run = (event: HvKeyEventLike, typing = false) => hvBindingFor(bindings, event, typing);
   const name = (binding: HvKeyBinding | undefined) => {
@@ -102,6 +109,32 @@ describe('hvBindingFor', () => {
       false,
       'pad enter, num lock on',
     ],
+    ['a digit from the top row', keyEvent('2', { code: 'Digit2' }), false, 'upi'],
+    ['a digit from the keypad', keyEvent('2', { code: 'Numpad2', numLock: true }), false, 'upi'],
+    // Layouts that need Shift for digits (AZERTY) or for "?" still reach the key.
+    ['a digit typed with Shift', keyEvent('2', { code: 'Digit2', shiftKey: true }), false, 'upi'],
+    ['? typed with Shift', keyEvent('?', { code: 'Slash', shiftKey: true }), false, 'help'],
+    ['? while typing types', keyEvent('?', { code: 'Slash', shiftKey: true }), true, undefined],
+    [
+      'Shift+1 types "!", not 1',
+      keyEvent('!', { code: 'Digit1', shiftKey: true }),
+      false,
+      undefined,
+    ],
+    ['a digit while typing types', keyEvent('2', { code: 'Digit2' }), true, undefined],
+    ['the down arrow', keyEvent('ArrowDown'), false, 'down'],
+    ['Ctrl+Enter', keyEvent('Enter', { ctrlKey: true }), false, 'pay'],
+    ['Ctrl+Enter while typing', keyEvent('Enter', { ctrlKey: true }), true, 'pay'],
+    ['G', keyEvent('g'), false, 'given'],
+    ['a "never" binding while typing', keyEvent('Escape', { altKey: true }), true, undefined],
+    [
+      'a "never" binding otherwise',
+      keyEvent('Escape', { altKey: true }),
+      false,
+      'back, never typing',
+    ],
+    ['an "only" binding while typing', keyEvent('l', { ctrlKey: true }), true, 'leave the field'],
+    ['an "only" binding otherwise', keyEvent('l', { ctrlKey: true }), false, undefined],
     [
       'keypad Enter with Num Lock off',
       keyEvent('Enter', { code: 'NumpadEnter' }),

@@ -1,12 +1,19 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { useHvRoute } from './toolkit/context';
-
 type Letter =
   | 'A' | 'B' | 'C' | 'D' | 'E' | 'F' | 'G' | 'H' | 'I' | 'J' | 'K' | 'L' | 'M'
   | 'N' | 'O' | 'P' | 'Q' | 'R' | 'S' | 'T' | 'U' | 'V' | 'W' | 'X' | 'Y' | 'Z'; // prettier-ignore
 
+type Digit = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
+
 /** A trigger key, named by what it types (the logical key), not where it sits. */
-export type HvKey = `Key${Letter}` | 'Escape' | 'Enter' | 'NumpadEnter';
+export type HvKey =
+  | `Key${Letter}`
+  | `Digit${Digit}`
+  | 'Question'
+  | 'ArrowUp'
+  | 'ArrowDown'
+  | 'Escape'
+  | 'Enter'
+  | 'NumpadEnter';
 
 /** One trigger and the modifiers that must be held with it, exactly. */
 export interface HvKeyActivator {
@@ -19,9 +26,19 @@ export interface HvKeyActivator {
   readonly numLock?: 'on' | 'off' | 'any';
 }
 
+/**
+ * While the user types into a field: "modifier" lets only the bindings that need a modifier fire
+ * (and Escape), "never" keeps the binding quiet, "only" fires it in a field and nowhere else.
+ */
+export type HvTypingRule = 'modifier' | 'never' | 'only';
+
 export interface HvKeyBinding {
   readonly activator: HvKeyActivator;
   readonly action: () => void;
+  /** "modifier" when not given. */
+  readonly typing?: HvTypingRule;
+  /** What the binding does, for the list of shortcuts; a binding without one is not listed. */
+  readonly label?: string;
 }
 
 /** The key event as the handler reads it; a DOM KeyboardEvent fits. */
@@ -44,8 +61,17 @@ export function hvKeyForLetter(letter: string): HvKey | undefined {
 
 /** The trigger an event stands for; undefined for keys no binding can name. */
 export function hvKeyOfEvent(event: Pick<HvKeyEventLike, 'key' | 'code'>): HvKey | undefined {
-  if (event.key === 'Escape') return 'Escape';
-  if (event.key === 'Enter') return event.code === 'NumpadEnter' ? 'NumpadEnter' : 'Enter';
+  switch (event.key) {
+    case 'Escape':
+    case 'ArrowUp':
+    case 'ArrowDown':
+      return event.key;
+    case 'Enter':
+      return event.code === 'NumpadEnter' ? 'NumpadEnter' : 'Enter';
+    case '?':
+      return 'Question';
+  }
+  if (/^[0-9]$/.test(event.key)) return `Digit${event.key as Digit}`;
   // Caps Lock or Shift give the upper-case letter; the held modifiers decide the rest.
   return event.key.length === 1 ? hvKeyForLetter(event.key.toUpperCase()) : undefined;
 }
@@ -59,10 +85,15 @@ export function _needsModifier(activator: HvKeyActivator): boolean {
   return !!activator.control || !!activator.alt;
 }
 
+/** Keys named by the character they type: the layout decides whether Shift is needed for them. */
+function typedCharacter(key: HvKey): boolean {
+  return key === 'Question' || key.startsWith('Digit');
+}
+
 function matches(activator: HvKeyActivator, event: HvKeyEventLike, key: HvKey): boolean {
   if (activator.key !== key) return false;
   if (!!activator.control !== event.ctrlKey) return false;
-  if (!!activator.shift !== event.shiftKey) return false;
+  if (!typedCharacter(key) && !!activator.shift !== event.shiftKey) return false;
   if (!!activator.alt !== event.altKey) return false;
   if (!!activator.meta !== event.metaKey) return false;
   const numLock = activator.numLock ?? 'any';
@@ -70,9 +101,21 @@ function matches(activator: HvKeyActivator, event: HvKeyEventLike, key: HvKey): 
   return event.getModifierState('NumLock') === (numLock === 'on');
 }
 
+function firesWhile(binding: HvKeyBinding, typing: boolean): boolean {
+  switch (binding.typing ?? 'modifier') {
+    case 'modifier':
+      return !typing || _needsModifier(binding.activator);
+    case 'never':
+      return !typing;
+    case 'only':
+      return typing;
+  }
+}
+
 /**
  * The binding an event fires, or undefined. Only key-down counts (repeats do nothing); while
- * typing only bindings that need a modifier (and Escape) fire; the first match wins.
+ * typing each binding's typing rule decides (by default only those that need a modifier, and
+ * Escape, fire); the first match wins.
  */
 export function hvBindingFor(
   bindings: readonly HvKeyBinding[],
@@ -82,9 +125,7 @@ export function hvBindingFor(
   if (event.type !== 'keydown' || event.repeat) return undefined;
   const key = hvKeyOfEvent(event);
   if (!key) return undefined;
-  return bindings.find(
-    (b) => (!typing || _needsModifier(b.activator)) && matches(b.activator, event, key),
-  );
+  return bindings.find((b) => firesWhile(b, typing) && matches(b.activator, event, key));
 }
 
 const TEXT_INPUT_TYPES = new Set([
@@ -118,39 +159,4 @@ export function _typing(doc: Document = document): boolean {
   if (!focused || focused === doc.body) return false;
   const field = focused.closest('input, textarea, [contenteditable]');
   return field !== null && hvIsTextField(field);
-}
-
-export interface HvKeyShortcutsProps {
-  readonly bindings: readonly HvKeyBinding[];
-  readonly children: ReactNode;
-  readonly enabled?: boolean;
-}
-
-/**
- * Listens to the hardware keyboard for the whole window, whichever control has the focus; stays
- * out of the way while the user types and while another page or dialog is in front.
- */
-export function HvKeyShortcuts({ bindings, children, enabled = true }: HvKeyShortcutsProps) {
-  const { isTopmost } = useHvRoute();
-  const current = useRef({ bindings, isTopmost, enabled });
-  useEffect(() => {
-    current.current = { bindings, isTopmost, enabled };
-  });
-
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      const { bindings: list, isTopmost: topmost, enabled: on } = current.current;
-      if (!on || !topmost) return;
-      const binding = hvBindingFor(list, event, _typing(document));
-      if (!binding) return;
-      event.preventDefault();
-      event.stopPropagation();
-      binding.action();
-    };
-    // The capture phase hears the key before the focused control can act on it.
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
-
-  return <>{children}</>;
 }

@@ -3,12 +3,17 @@ import type { RunningDesktop } from '../../sim/desktop/server';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { PairingScreen, SignInScreen, TabbedHome } from './pages/counter_pages';
-import { BillingPage, IssueMedicine, PaidSheet, pairAndSignIn } from './pages/dispensing_pages';
+import {
+  BillingPage,
+  IssueMedicine,
+  PaidSheet,
+  pairAndSignIn,
+  waitingAt,
+} from './pages/dispensing_pages';
 
 /** The patients waiting at a desktop, longest-waiting first. */
 async function waitingNames(desk: RunningDesktop): Promise<string[]> {
-  const bills = await desk.admin.billing();
-  return bills.sort((x, y) => x.signedAt - y.signedAt).map((bill) => bill.patientName);
+  return (await waitingAt(desk)).map((bill) => bill.patientName);
 }
 
 /** Pulls the tab vertically by `dy` pixels and gives where its top ends. */

@@ -147,3 +147,24 @@ export async function pairedLanApi(
   await api.signIn(SEED_USERS.pharmacist, DEFAULT_SEED_PASSWORD);
   return api;
 }
+
+/**
+ * The doctor at a desktop stand-in, from Node: in a view test the page's own fetch sends an
+ * Origin that the admin API refuses.
+ */
+export async function asDoctor<T>(
+  desk: RunningDesktop,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const res = await nodeHttp.send({
+    method,
+    url: `${desk.adminUrl}/_admin${path}`,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    timeoutMs: 5_000,
+  });
+  if (res.status >= 300) throw new Error(`admin ${path}: ${res.status} ${res.body}`);
+  return JSON.parse(res.body) as T;
+}

@@ -13,6 +13,7 @@ import {
   type BillLine,
   type Caller,
   type Claim,
+  type DispenseMarkRecord,
   type PaymentRecord,
   type PrescriptionLineInput,
   type StatusWords,
@@ -32,6 +33,7 @@ export class Bills {
   /** The bill of each visit that has one. */
   private readonly _byVisit = new Map<string, string>();
   private readonly _payments: PaymentRecord[] = [];
+  private readonly _marks: DispenseMarkRecord[] = [];
   private _billSeq = 400;
   private _statusWords: StatusWords;
 
@@ -361,6 +363,13 @@ export class Bills {
     const line = bill.lines.find((l) => l.id === itemId);
     if (!line) throw new ApiError(404, 'NOT_FOUND', 'That line is not on this bill.');
     line.dispenseStatus = status === 'NONE' ? undefined : (status as DispenseStatus);
+    this._marks.push({
+      billId: id,
+      itemId,
+      status,
+      at: this._core.now,
+      deviceId: caller.device.id,
+    });
     this._core.changed();
     return this.billJson(id);
   }
@@ -479,6 +488,11 @@ export class Bills {
 
   get payments(): readonly PaymentRecord[] {
     return this._payments;
+  }
+
+  /** Every dispense mark taken, in the order it arrived. */
+  get dispenseMarks(): readonly DispenseMarkRecord[] {
+    return this._marks;
   }
 
   /** A changed prescription: an open bill keeps its lines and is flagged with what is prescribed now. */

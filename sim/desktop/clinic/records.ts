@@ -235,6 +235,15 @@ export interface PaymentRecord extends PaymentView {
   readonly mode: PaymentMode;
 }
 
+/** One dispense mark as a counter sent it, kept so tests can count what arrived. */
+export interface DispenseMarkRecord {
+  readonly billId: string;
+  readonly itemId: string;
+  readonly status: string;
+  readonly at: number;
+  readonly deviceId: string;
+}
+
 /** Who is asking: a paired device, and on most operations a live staff session on it. */
 export interface Caller {
   readonly device: Device;

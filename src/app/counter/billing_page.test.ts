@@ -466,6 +466,34 @@ describe('the billing page against the desktop stand-in', () => {
     expect((await desktopBill(snap().bill!.id)).items[0].dispenseStatus).toBeUndefined();
   });
 
+  it('a mark set straight by a key is one request per change, in turn with the taps', async () => {
+    const merged = await signed();
+    const { page, snap } = await open(merged);
+    const [first, second] = snap().medicineLines;
+    // Not given at once: one RED, not the three steps of the cycle; the same mark again is nothing.
+    page.setMark(first.key, 3);
+    page.setMark(first.key, 3);
+    expect(snap().medicineLines[0].mark).toBe(3);
+    page.setMark(first.key, 1);
+    // A tap goes on from the mark the key set.
+    page.cycleMark(first.key);
+    page.setMark(second.key, 1);
+    page.setMark(second.key, 0);
+    expect(snap().medicineLines.map((l) => l.mark)).toEqual([2, 0]);
+    page.setAmountText('100');
+    await page.takePayment();
+    const billId = snap().bill!.id;
+    const marks = (await desk.admin.dispenseMarks()).filter((m) => m.billId === billId);
+    // Each line's marks arrive in order; two lines are sent side by side.
+    const of = (itemId: string | undefined) =>
+      marks.filter((m) => m.itemId === itemId).map((m) => m.status);
+    expect([of(first.line.id), of(second.line.id), marks.length]).toEqual([
+      ['RED', 'GREEN', 'ORANGE'],
+      ['GREEN', 'NONE'],
+      5,
+    ]);
+  });
+
   it('a line without an id changes colour and sends nothing', async () => {
     const merged = await signed();
     const api = recording(counterA);

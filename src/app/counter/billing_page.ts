@@ -362,8 +362,15 @@ export class BillingPage {
 
   /** A double tap (or the keyboard's action) on a line: none → green → orange → red → none. */
   readonly cycleMark = (key: string): void => {
-    if (!this.shown) return;
-    const next = (((this._marks.get(key) ?? 0) + 1) % 4) as DispenseMark;
+    this.setMark(key, (((this._marks.get(key) ?? 0) + 1) % 4) as DispenseMark);
+  };
+
+  /**
+   * A line's mark set straight to one value (a key for given, changed or not given): shown at once
+   * and sent in the line's turn like a tap; the same mark again sends nothing.
+   */
+  readonly setMark = (key: string, next: DispenseMark): void => {
+    if (!this.shown || (this._marks.get(key) ?? 0) === next) return;
     this._update(() => this._marks.set(key, next));
     const bill = this._bill;
     const line = this._lines.find((l) => lineKey(l) === key);

@@ -23,6 +23,14 @@ import { HvQrCode } from '../../ui/qr_code';
 import { hvColors, hvText } from '../../ui/theme';
 import { hvScreenTitle } from '../../ui/titles';
 import {
+  hvArrowShortcuts,
+  useHvFocusWhenChosen,
+  useHvKeySelection,
+  useHvShortcuts,
+  type HvKeySelection,
+  type HvShortcut,
+} from '../../ui/toolkit/shortcuts';
+import {
   HvCard,
   HvDispenseMark,
   HvFlag,
@@ -83,9 +91,73 @@ const MARK_TINTS: Readonly<Record<LineMark, HvDispenseTint | undefined>> = {
   3: 'red',
 };
 
+const MARK_KEYS = [
+  { key: 'KeyG', mark: 1, label: 'Mark the selected line given' },
+  { key: 'KeyO', mark: 2, label: 'Mark the selected line changed' },
+  { key: 'KeyR', mark: 3, label: 'Mark the selected line not given' },
+] as const;
+
+const PAYMENT_KEYS = ['Digit1', 'Digit2', 'Digit3'] as const;
+
+/** The billing page's keys: the lines, their marks, the payment method, paying and going back. */
+function useBillingKeys(page: BillingScreenModel, s: BillingScreenSnapshot) {
+  const selection = useHvKeySelection(s.medicineLines, (line) => line.key);
+  const selected = selection.item;
+  const back: HvShortcut = {
+    activator: { key: 'Escape' },
+    label: 'Back to the counter',
+    action: page.back,
+  };
+  const shortcuts: HvShortcut[] = s.claimedElsewhere
+    ? [back]
+    : [
+        ...hvArrowShortcuts(selection, 'line'),
+        ...MARK_KEYS.map(({ key, mark, label }) => ({
+          activator: { key },
+          label,
+          action: () => {
+            if (selected) page.setMark(selected.key, mark);
+          },
+        })),
+        ...PAYMENT_CHOICES.map((choice, i) => ({
+          activator: { key: PAYMENT_KEYS[i] },
+          label: `Pay by ${choice.label}`,
+          action: () => page.setPaymentMode(choice.code),
+        })),
+        {
+          activator: { key: 'Enter', control: true },
+          label: 'Take the payment',
+          action: () => {
+            // The pay button's own rule: nothing while it is disabled.
+            if (page.getSnapshot().canPay) void page.takePayment();
+          },
+        },
+        back,
+        {
+          activator: { key: 'Escape' },
+          typing: 'only',
+          label: 'Leave the field',
+          action: () => {
+            // Out of the field onto the chosen line, where the marking keys work again.
+            if (selected) selection.refocus();
+            else leaveField();
+          },
+        },
+      ];
+  useHvShortcuts(shortcuts);
+  return selection;
+}
+
+/** Out of a field with no line to go to: the focus returns to the page and the keys work again. */
+function leaveField(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
 /** The page on which the pharmacist dispenses one signed prescription. */
 export function BillingScreen({ page, today, upi }: BillingScreenProps) {
   const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  const keys = useBillingKeys(page, s);
   const row = s.merged.bill;
   return (
     <div className="bl-page" data-testid="billing-screen">
@@ -114,7 +186,13 @@ export function BillingScreen({ page, today, upi }: BillingScreenProps) {
       ) : (
         <div className="bl-scroll">
           <div className="bl-column">
-            <BillingBody s={s} page={page} today={today ?? localDay(Date.now())} upi={upi} />
+            <BillingBody
+              s={s}
+              page={page}
+              today={today ?? localDay(Date.now())}
+              upi={upi}
+              selection={keys}
+            />
           </div>
         </div>
       )}
@@ -126,16 +204,20 @@ function DispenseLabel({ text }: { readonly text: string }) {
   return <div className="bl-label">{text}</div>;
 }
 
+type LineSelectionProps = HvKeySelection<BillingLine>;
+
 function BillingBody({
   s,
   page,
   today,
   upi,
+  selection,
 }: {
   readonly s: BillingScreenSnapshot;
   readonly page: BillingScreenModel;
   readonly today: string;
   readonly upi: UpiPayee | undefined;
+  readonly selection: LineSelectionProps;
 }) {
   const row = s.merged.bill;
   const bill = s.bill;
@@ -194,7 +276,7 @@ function BillingBody({
 
       <section>
         <HvSectionHead title="Medicine issued by doctor" />
-        <MedicineLines s={s} onCycle={page.cycleMark} />
+        <MedicineLines s={s} onCycle={page.cycleMark} selection={selection} />
       </section>
 
       <HvCard>
@@ -325,9 +407,11 @@ function PayRow({
 function MedicineLines({
   s,
   onCycle,
+  selection,
 }: {
   readonly s: BillingScreenSnapshot;
   readonly onCycle: (key: string) => void;
+  readonly selection: LineSelectionProps;
 }) {
   const bill = s.bill;
   if (!bill) return s.error === undefined ? <div className="bl-opening">{OPENING}</div> : null;
@@ -342,8 +426,17 @@ function MedicineLines({
   }
   return (
     <div className="bl-lines">
-      {s.medicineLines.map((line) => (
-        <LineCard key={line.key} line={line} onCycle={onCycle} />
+      {s.medicineLines.map((line, index) => (
+        <LineCard
+          key={line.key}
+          line={line}
+          index={index}
+          onCycle={onCycle}
+          selected={line.key === selection.key}
+          moves={line.key === selection.key ? selection.moves : 0}
+          onSelect={selection.select}
+          takeFocus={selection.takeFocus}
+        />
       ))}
     </div>
   );
@@ -355,11 +448,23 @@ const DOUBLE_TAP_SLOP = 24;
 /** A double tap (or Enter or Space on the focused card) moves the line's mark on one step. */
 function LineCard({
   line,
+  index,
   onCycle,
+  selected,
+  moves,
+  onSelect,
+  takeFocus,
 }: {
   readonly line: BillingLine;
+  readonly index: number;
   readonly onCycle: (key: string) => void;
+  readonly selected: boolean;
+  readonly moves: number;
+  readonly onSelect: LineSelectionProps['select'];
+  readonly takeFocus: () => boolean;
 }) {
+  const card = useRef<HTMLDivElement | null>(null);
+  useHvFocusWhenChosen(card, selected, moves, takeFocus);
   const last = useRef<{ t: number; x: number; y: number } | undefined>(undefined);
   const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
     const prev = last.current;
@@ -387,10 +492,14 @@ function LineCard({
   // Named by what it shows, mark included, so the spoken name matches the visible one.
   return (
     <div
+      ref={card}
       className="bl-line"
       role="button"
       tabIndex={0}
       aria-describedby={hint}
+      data-hv-selected={selected || undefined}
+      aria-current={selected || undefined}
+      onFocus={() => onSelect(line.key, index)}
       data-mark={line.mark}
       data-testid="billing-line"
       style={{ background: MARK_BACKGROUNDS[line.mark] }}

@@ -4,6 +4,7 @@ import { Button, Group, Stack } from '@mantine/core';
 import { useState } from 'react';
 import { HvCopyable } from '../../ui/small';
 import type { HvNavigator } from '../../ui/toolkit/navigator';
+import { useHvShortcuts } from '../../ui/toolkit/shortcuts';
 import { HvBadge, HvFlag } from '../../ui/views';
 import { IconArrowForward } from '../../ui/icons';
 import { HvPrintArea } from '../../ui/print';
@@ -53,6 +54,10 @@ export function PaidSheet({
   readonly print?: () => void;
 }) {
   const words = paidSheetWords(input);
+  // Wherever the focus rests on the sheet, Enter goes on; a focused Close or copy keeps its own Enter.
+  useHvShortcuts(
+    words.showNext ? [{ activator: { key: 'Enter' }, label: 'Next patient', action: onNext }] : [],
+  );
   return (
     <div className="bl-paid" data-testid="paid-sheet">
       <div className="bl-paid-head">

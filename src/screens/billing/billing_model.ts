@@ -43,6 +43,8 @@ export interface BillingScreenModel {
   readonly getSnapshot: () => BillingScreenSnapshot;
   readonly back: () => void;
   readonly cycleMark: (key: string) => void;
+  /** Sets a line's mark to one value; the same mark again changes nothing. */
+  readonly setMark: (key: string, mark: LineMark) => void;
   readonly setAmountText: (text: string) => void;
   readonly setPaymentMode: (mode: string) => void;
   readonly setRemarks: (text: string) => void;

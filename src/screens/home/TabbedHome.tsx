@@ -5,13 +5,13 @@ import type { Unreachable } from '../../api/merged';
 import { APP_VERSION } from '../../domain/release';
 import { IconArrowBack, IconHome, IconLogout, IconRefresh, IconSettings } from '../../ui/icons';
 import { HvDesk, HvRail, HvRailAction, HvRailItem, HvWindow, useHvCompact } from '../../ui/shell';
-import { HvKeyShortcuts } from '../../ui/shortcuts';
 import { HvConnection, HvMark } from '../../ui/small';
 import { hvText } from '../../ui/theme';
 import { hvScreenTitle } from '../../ui/titles';
 import { HvUpdateNotice } from '../../ui/update_notice';
 import { useBackHandler, useHvNavigator } from '../../ui/toolkit/context';
 import { HvFocusScope } from '../../ui/toolkit/HvFocusScope';
+import { HvKeyShortcuts } from '../../ui/toolkit/shortcuts';
 import type { PairedScreenProps } from '../paired/PairedScreen';
 import { _dropFocus } from './focus';
 import {

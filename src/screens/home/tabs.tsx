@@ -137,9 +137,15 @@ export function tabShortcuts(
   const bindings: HvKeyBinding[] = [];
   tabs.forEach((tab, index) => {
     const key = hvKeyForLetter(tabLetter(tab));
-    if (key) bindings.push({ activator: { key }, action: () => select(index) });
+    if (key) bindings.push({ activator: { key }, label: tab.label, action: () => select(index) });
   });
   // On the first tab Escape stays with the focused control (a menu or a picker closes with it).
-  if (currentTab !== 0) bindings.push({ activator: { key: 'Escape' }, action: () => select(0) });
+  if (currentTab !== 0 && tabs.length > 0) {
+    bindings.push({
+      activator: { key: 'Escape' },
+      label: `Back to ${tabs[0].label}`,
+      action: () => select(0),
+    });
+  }
   return bindings;
 }

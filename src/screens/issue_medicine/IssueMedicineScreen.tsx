@@ -9,6 +9,13 @@ import { IconClose, IconCloudOff, IconExpandLess, IconExpandMore } from '../../u
 import { hvText } from '../../ui/theme';
 import { useHvToolkit } from '../../ui/toolkit/context';
 import { HvRefreshList } from '../../ui/toolkit/HvRefreshList';
+import {
+  hvArrowShortcuts,
+  useHvFocusWhenChosen,
+  useHvKeySelection,
+  useHvShortcuts,
+  type HvKeySelection,
+} from '../../ui/toolkit/shortcuts';
 import type { HvRouteHandle } from '../../ui/toolkit/navigator';
 import { HvCard, HvFlag, HvToken } from '../../ui/views';
 import { useAvailableWidth } from '../use_width';
@@ -55,6 +62,8 @@ export interface IssueMedicineScreenProps {
   ) => Promise<string | undefined>;
 }
 
+const billKey = (merged: MergedBill) => `${merged.code}/${merged.bill.visitId}`;
+
 /** The Pharmacy tab: every doctor's live queue beside the merged billing queue. */
 export function IssueMedicineScreen(props: IssueMedicineScreenProps) {
   const box = useRef<HTMLDivElement | null>(null);
@@ -63,11 +72,30 @@ export function IssueMedicineScreen(props: IssueMedicineScreenProps) {
   const [expanded, setExpanded] = useState<string | undefined>(undefined);
   const toggle = (code: string) => setExpanded((now) => toggledExpansion(now, code));
 
+  const bills = props.billing.entries;
+  const selection = useHvKeySelection(bills, billKey);
+  useHvShortcuts([
+    ...hvArrowShortcuts(selection, 'bill'),
+    {
+      activator: { key: 'Enter' },
+      label: 'Open the selected bill',
+      action: () => {
+        if (selection.item) void props.onOpenBill(selection.item);
+      },
+    },
+  ]);
+
   // Two columns scroll apart; stacked, both lists share the one scroller.
   const queueScroller = useRef<HTMLDivElement | null>(null);
   const billingScroller = useRef<HTMLDivElement | null>(null);
 
-  const billing = <BillingColumn {...props} scroller={wide ? billingScroller : queueScroller} />;
+  const billing = (
+    <BillingColumn
+      {...props}
+      scroller={wide ? billingScroller : queueScroller}
+      selection={selection}
+    />
+  );
   const queue = (
     <QueueColumn
       {...props}
@@ -125,7 +153,11 @@ function BillingColumn({
   doctorLetters,
   onOpenBill,
   scroller,
-}: IssueMedicineScreenProps & { readonly scroller: RefObject<HTMLElement | null> }) {
+  selection,
+}: IssueMedicineScreenProps & {
+  readonly scroller: RefObject<HTMLElement | null>;
+  readonly selection: HvKeySelection<MergedBill>;
+}) {
   const bills = billing.entries;
   const late = billing.notRefreshed ?? [];
   return (
@@ -151,12 +183,18 @@ function BillingColumn({
         estimatePx={72}
         gapPx={8}
         scroller={scroller}
+        reveal={{ index: selection.index, moves: selection.moves }}
         draw={(merged, index) => (
           <WorkRow
             merged={merged}
+            index={index}
             first={index === 0}
+            selected={index === selection.index}
+            moves={index === selection.index ? selection.moves : 0}
             letter={doctorLetters.get(merged.bill.doctorName)}
             onOpen={onOpenBill}
+            onSelect={selection.select}
+            takeFocus={selection.takeFocus}
           />
         )}
       />
@@ -167,26 +205,42 @@ function BillingColumn({
 /** A plain element: a queue of hundreds of rows must stay cheap to draw. */
 const WorkRow = memo(function WorkRow({
   merged,
+  index,
   first,
+  selected,
+  moves,
   letter,
   onOpen,
+  onSelect,
+  takeFocus,
 }: {
   readonly merged: MergedBill;
+  readonly index: number;
   readonly first: boolean;
+  readonly selected: boolean;
+  readonly moves: number;
   readonly letter: string | undefined;
   readonly onOpen: (bill: MergedBill) => unknown;
+  readonly onSelect: HvKeySelection<MergedBill>['select'];
+  readonly takeFocus: () => boolean;
 }) {
   const bill = merged.bill;
+  const button = useRef<HTMLButtonElement | null>(null);
+  useHvFocusWhenChosen(button, selected, moves, takeFocus);
   return (
     <div className="im-row-wrap">
       <button
+        ref={button}
         type="button"
         className="im-row"
         data-first={first || undefined}
+        data-hv-selected={selected || undefined}
+        aria-current={selected || undefined}
         // The longest-waiting bill is where the counter's work starts: it takes the focus.
         data-hv-first={first || undefined}
         data-testid="im-work-row"
         onClick={() => void onOpen(merged)}
+        onFocus={() => onSelect(billKey(merged), index)}
       >
         <HvToken number={bill.tokenNumber} prefix={letter} emphasise={first} />
         <span className="im-row-main">

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 
 /**
  * Draws only the rows near the view of `scroller`, each measured once drawn: a day of bills
@@ -13,6 +13,7 @@ export function VirtualRows<T>({
   scroller,
   draw,
   testId,
+  reveal,
 }: {
   readonly items: readonly T[];
   readonly keyOf: (item: T) => string;
@@ -21,6 +22,8 @@ export function VirtualRows<T>({
   readonly scroller: RefObject<HTMLElement | null>;
   readonly draw: (item: T, index: number) => ReactNode;
   readonly testId?: string;
+  /** Scrolls this row into view each time `moves` changes, so a row not drawn yet can be reached. */
+  readonly reveal?: { readonly index: number; readonly moves: number };
 }) {
   const list = useRef<HTMLDivElement | null>(null);
   const virtual = useVirtualizer({
@@ -34,6 +37,15 @@ export function VirtualRows<T>({
     initialRect: { width: 0, height: 800 },
   });
   const margin = virtual.options.scrollMargin;
+  const revealIndex = reveal?.index;
+  const revealMoves = reveal?.moves ?? 0;
+  useEffect(() => {
+    if (revealMoves > 0 && revealIndex !== undefined && revealIndex < virtual.options.count) {
+      virtual.scrollToIndex(revealIndex, { align: 'auto' });
+    }
+    // Only a move asks for it: a refresh of the list leaves the scroll where the person put it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [revealMoves]);
   return (
     <div
       ref={list}

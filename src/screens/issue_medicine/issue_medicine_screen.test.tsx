@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { MantineProvider } from '@mantine/core';
-import { act } from 'react';
+import { screen } from '@testing-library/react';
+import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeLayout } from '../../../tests/support/happy_layout';
 import { MergedBill, type MergedDoctorQueue, type MergedQueue } from '../../api/merged';
 import { AwaitingBill } from '../../api/models';
 import { doctorQueue, queueEntry } from '../../preview/queue_fixtures';
+import { renderHv } from '../../ui/testing/render';
 import { hvTheme } from '../../ui/theme';
 import { HvApp } from '../../ui/toolkit/HvApp';
 import { HvMessages } from '../../ui/toolkit/messages';
@@ -96,5 +98,83 @@ describe('the issue-medicine screen', () => {
     expect([...document.querySelectorAll('.hv-flag')].map((f) => f.textContent)).toEqual([
       'Rao Clinic has not answered yet — its patients are shown as they were at its last answer.',
     ]);
+  });
+});
+
+describe('the waiting bills by keyboard', () => {
+  const three = bills(3, ['IYER-GP-01']);
+  let replaceBills: (next: MergedBill[]) => void = () => undefined;
+
+  /** The screen over a list of bills the test can replace, as a refresh does. */
+  function Pharmacy({ opened }: { readonly opened: string[] }) {
+    const [entries, setEntries] = useState(three);
+    replaceBills = (next) => act(() => setEntries(next));
+    return (
+      <IssueMedicineScreen
+        billing={{ entries, unreachable: [] }}
+        queues={[]}
+        queueProblems={[]}
+        doctorLetters={new Map()}
+        onRefresh={async () => undefined}
+        onOpenBill={(bill) => opened.push(bill.bill.patientName)}
+        onRemoveFromQueue={async () => undefined}
+      />
+    );
+  }
+
+  const selected = () => document.querySelector('[data-hv-selected]')?.textContent ?? '';
+  const open = () => {
+    const opened: string[] = [];
+    return { opened, ...renderHv(<Pharmacy opened={opened} />) };
+  };
+
+  it.each<[string, string, string, string[]]>([
+    ['the first bill is chosen to begin with', '', 'Patient 0', []],
+    ['down chooses the next', '{ArrowDown}', 'Patient 1', []],
+    ['up comes back', '{ArrowDown}{ArrowDown}{ArrowUp}', 'Patient 1', []],
+    ['up stops at the first', '{ArrowUp}', 'Patient 0', []],
+    ['down stops at the last', '{ArrowDown}{ArrowDown}{ArrowDown}{ArrowDown}', 'Patient 2', []],
+    ['Enter opens the chosen bill', '{ArrowDown}{ArrowDown}{Enter}', 'Patient 2', ['Patient 2']],
+  ])('%s', async (_what, keys, chosen, opened) => {
+    const shown = open();
+    if (keys !== '') await shown.user.keyboard(keys);
+    expect(selected()).toContain(chosen);
+    expect(shown.opened).toEqual(opened);
+  });
+
+  it('the focus follows the chosen row; with the focus nowhere, Enter still opens it', async () => {
+    const { user, opened } = open();
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement?.textContent).toContain('Patient 1');
+    act(() => (document.activeElement as HTMLElement).blur());
+    await user.keyboard('{Enter}');
+    expect(opened).toEqual(['Patient 1']);
+  });
+
+  it('a row reached by Tab becomes the chosen one', async () => {
+    const { user } = open();
+    const rows = screen.getAllByTestId('im-work-row');
+    act(() => rows[2].focus());
+    await user.keyboard('{ArrowUp}');
+    expect(selected()).toContain('Patient 1');
+  });
+
+  it('a refresh keeps the chosen bill, wherever it moved in the list', async () => {
+    const { user } = open();
+    await user.keyboard('{ArrowDown}{ArrowDown}');
+    replaceBills(three.slice(1));
+    expect(selected()).toContain('Patient 2');
+    replaceBills(three.slice(0, 2));
+    // Its bill left: the place it had is kept, at the end of the shorter list.
+    expect(selected()).toContain('Patient 1');
+  });
+
+  it('does nothing behind a dialog', async () => {
+    const { user, navigator, opened } = open();
+    act(() => void navigator.showDialog(() => <p>Remove #1 Kiran?</p>));
+    await screen.findByText('Remove #1 Kiran?');
+    await user.keyboard('{ArrowDown}{Enter}');
+    expect(selected()).toContain('Patient 0');
+    expect(opened).toEqual([]);
   });
 });

@@ -34,6 +34,12 @@ export async function pairAndSignIn(
   return home;
 }
 
+/** The bills waiting at a desktop, longest-waiting first, as its billing queue lists them. */
+export async function waitingAt(desktop: RunningDesktop) {
+  const bills = await desktop.admin.billing();
+  return bills.sort((x, y) => x.signedAt - y.signedAt);
+}
+
 /** The first tab: every doctor's queue beside the merged billing queue. */
 export class IssueMedicine {
   readonly root: Locator;
@@ -129,4 +135,15 @@ export async function followUpToday(desk: RunningDesktop, patientName: string): 
     lines: [],
   });
   return visit.visitId;
+}
+
+/** The screens of one dispensing, from signing in to the paid sheet. */
+export function dispensingScreens(page: Page) {
+  return {
+    signIn: new SignInScreen(page),
+    home: new TabbedHome(page),
+    pharmacy: new IssueMedicine(page),
+    billing: new BillingPage(page),
+    sheet: new PaidSheet(page),
+  };
 }
