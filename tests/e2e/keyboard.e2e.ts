@@ -1,4 +1,5 @@
 import type { RunningDesktop } from '../../sim/desktop/server';
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { PairingScreen } from './pages/counter_pages';
 import { dispensingScreens, waitingAt } from './pages/dispensing_pages';
@@ -64,6 +65,7 @@ test('a dispensing with no mouse at all: sign in, open, mark every line, UPI, pa
       help.getByRole('row', { name: /^R ?Register Patient or Consultation$/ }),
     ).toBeVisible();
     await expect(help.getByRole('row', { name: /^\? ?Show these shortcuts$/ })).toBeVisible();
+    await expectAccessible(page, 'keyboard shortcuts list');
     // Behind the list no key of the screen fires.
     await page.keyboard.press('ArrowDown');
     await expect(pharmacy.rows.first()).toHaveAttribute('data-hv-selected');
