@@ -66,12 +66,18 @@ export class Pharmacist {
     }
   }
 
+  /** Looks at every other tab in turn, then comes back to the first. */
+  async lookAround(): Promise<void> {
+    for (const tab of OTHER_TABS) await this.attempt(`look at ${tab}`, () => this.visit(tab));
+    await this.settle();
+  }
+
   /** Back on the first tab with nothing open over it, as before a reading of the figures. */
   async settle(): Promise<void> {
     await this.attempt('go back to the first tab', () => this.atPharmacyTab());
   }
 
-  private async pay(): Promise<void> {
+  private async pay(goOn = true): Promise<void> {
     await expect(this.billing.title).toHaveText(/^Pharmacy - Dispense Medicine : /);
     await expect(this.billing.lines.first().or(this.billing.amount).first()).toBeVisible({
       timeout: 15_000,
@@ -88,11 +94,11 @@ export class Pharmacist {
     await this.billing.payButton.click();
     await expect(this.sheet.root).toContainText('Paid', { timeout: 20_000 });
     this.tally.paid++;
-    // Every other bill goes straight to the next patient, as a busy counter does.
-    if (this.turn % 2 === 0 && (await this.sheet.next.isVisible())) {
+    // Every other round goes straight on to the next patient, as a busy counter does.
+    if (goOn && this.turn % 2 === 0 && (await this.sheet.next.isVisible())) {
       await this.sheet.next.click();
       await expect(this.sheet.root).toHaveCount(0);
-      if (await this.billing.root.isVisible()) await this.pay();
+      if (await this.billing.root.isVisible()) await this.pay(false);
     } else {
       await this.sheet.close.click();
       await expect(this.sheet.root).toHaveCount(0);
@@ -102,9 +108,7 @@ export class Pharmacist {
   private async visit(tab: string): Promise<void> {
     await this.atPharmacyTab();
     await this.home.openTab(tab);
-    await expect(this.home.title).not.toHaveText('Pharmacy - Dispense Medicine');
-    // Long enough for the tab's first reads to answer and draw.
-    await this.page.waitForTimeout(1_500);
+    await this.home.expectShown(`Pharmacy - ${tab}`);
     this.tally.tabVisits++;
   }
 
