@@ -101,7 +101,7 @@ export interface PageMetrics {
 }
 
 export class PageMetricsReader {
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(readonly cdp: CDPSession) {}
 
   static async open(page: Page): Promise<PageMetricsReader> {
     const cdp = await page.context().newCDPSession(page);
