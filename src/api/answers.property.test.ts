@@ -1,0 +1,168 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { checkAsync, jsonLike } from '../../tests/property/fc';
+import { RoutedHttpClient, type HttpResponse } from '../platform/http';
+import { ApiClient, ApiException } from './client';
+import { CloudClinic } from './cloud';
+import { WireFormatError } from './json';
+
+/**
+ * Whatever a desktop or the cloud answers, a read fails only as the contract says: a refusal as
+ * `ApiException`, an answer of the wrong shape as `WireFormatError`; never a TypeError or a hang.
+ */
+
+const bodies = fc.oneof(
+  fc.constant(''),
+  fc.string(),
+  fc.json(),
+  jsonLike([
+    'id',
+    'billNumber',
+    'items',
+    'entries',
+    'patients',
+    'doctors',
+    'bills',
+    'billId',
+    'token',
+    'user',
+    'revision',
+    'number',
+    'accepted',
+    'changes',
+    'cursor',
+    'hasMore',
+    'next',
+    'error',
+    'message',
+    'tenantId',
+    'clinicCode',
+    'clinicName',
+    'deviceToken',
+  ]).map((value) => JSON.stringify(value) ?? 'null'),
+);
+
+const answers = fc.record({
+  status: fc.oneof(
+    fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 409, 500),
+    fc.integer({ min: 100, max: 599 }),
+  ),
+  reason: fc.string({ maxLength: 12 }),
+  body: bodies,
+});
+
+/** The answer under test for every request; an answer to an answer, as the cloud reads bills after a change. */
+function serving(answer: Omit<HttpResponse, 'headers'>): RoutedHttpClient {
+  return new RoutedHttpClient(() => ({ ...answer, headers: {} }));
+}
+
+type Call<C> = readonly [name: string, call: (client: C) => Promise<unknown>];
+
+const shared: readonly Call<ApiClient | CloudClinic>[] = [
+  ['clinic', (c) => c.clinic()],
+  ['doctors', (c) => c.doctors()],
+  ['queue', (c) => c.queue('d1', '2025-03-07')],
+  ['findByMobile', (c) => c.findByMobile('9876543210')],
+  ['followUps', (c) => c.followUps()],
+  ['billingQueue', (c) => c.billingQueue()],
+  ['openBill', (c) => c.openBill('v1')],
+  ['bill', (c) => c.bill('b1')],
+  ['takePayment', (c) => c.takePayment('b1', 'CASH')],
+  ['closedBills', (c) => c.closedBills(0, 1)],
+  ['issueToken', (c) => c.issueToken('d1', 'p1', '2025-03-07', '')],
+];
+
+const desktopOnly: readonly Call<ApiClient>[] = [
+  ['login', (c) => c.login('priya', 'pharma123')],
+  ['me', (c) => c.me()],
+  ['waitForChanges', (c) => c.waitForChanges(0)],
+  ['pair', (c) => c.pair('123456', 'Counter')],
+  ['findByNameOrCode', (c) => c.findByNameOrCode('an')],
+];
+
+const cloudOnly: readonly Call<CloudClinic>[] = [
+  ['sealedPatients', (c) => c.sealedPatients()],
+  ['pullStaff', (c) => c.pullStaff()],
+];
+
+async function settle(run: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await run();
+    return undefined;
+  } catch (failure) {
+    return failure;
+  }
+}
+
+function expectDocumentedFailure(failure: unknown, status: number, body: string): void {
+  if (failure === undefined) {
+    expect(status, 'only an answer below 400 reads as a value').toBeLessThan(400);
+    return;
+  }
+  if (failure instanceof ApiException) {
+    expect(failure.status).toBeGreaterThanOrEqual(400);
+    expect(failure.error).not.toBe('');
+    return;
+  }
+  expect(failure, `status ${status}, body ${body.slice(0, 80)}`).toBeInstanceOf(WireFormatError);
+}
+
+const desktop = (answer: Omit<HttpResponse, 'headers'>) =>
+  new ApiClient({ baseUrl: 'http://192.168.1.20:8080', http: serving(answer), sessionToken: 's' });
+const cloud = (answer: Omit<HttpResponse, 'headers'>) =>
+  new CloudClinic({
+    origin: 'http://127.0.0.1:9',
+    http: serving(answer),
+    tenantId: 't1',
+    code: 'C1',
+    name: 'Iyer Clinic',
+    deviceToken: 'dt',
+    actor: 'u1',
+  });
+
+describe('desktop answers', () => {
+  it.each([...shared, ...desktopOnly])(
+    '%s fails only as a refusal or a malformed answer',
+    async (_n, call) => {
+      await checkAsync(
+        fc.asyncProperty(answers, async (answer) => {
+          const failure = await settle(() => call(desktop(answer)));
+          expectDocumentedFailure(failure, answer.status, answer.body);
+        }),
+      );
+    },
+  );
+});
+
+describe('cloud answers', () => {
+  it.each([...shared, ...cloudOnly])(
+    '%s fails only as a refusal or a malformed answer',
+    async (_n, call) => {
+      await checkAsync(
+        fc.asyncProperty(answers, async (answer) => {
+          const failure = await settle(() => call(cloud(answer)));
+          // The staff sync words every unusable answer as its own refusal.
+          if (_n === 'pullStaff' && failure instanceof ApiException) {
+            expect(failure.error).toBe('SYNC_REFUSED');
+            return;
+          }
+          expectDocumentedFailure(failure, answer.status, answer.body);
+        }),
+      );
+    },
+  );
+
+  it('the pairing claim fails only as a refusal or a malformed answer', async () => {
+    await checkAsync(
+      fc.asyncProperty(answers, async (answer) => {
+        const failure = await settle(() =>
+          CloudClinic.pair('123456', '0123456789abcdef', 'Counter', {
+            http: serving(answer),
+            origin: 'http://127.0.0.1:9',
+          }),
+        );
+        expectDocumentedFailure(failure, answer.status, answer.body);
+      }),
+    );
+  });
+});

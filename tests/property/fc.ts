@@ -1,0 +1,64 @@
+import fc from 'fast-check';
+
+/**
+ * Runs one property with the team's settings. A failure's report carries the seed and the path
+ * that found it; `FC_SEED=<seed> FC_PATH=<path> npx vitest run <file>` replays exactly that case.
+ */
+export function check<Ts>(property: fc.IProperty<Ts>, numRuns = 150): void {
+  fc.assert(property, replayable<Ts>(numRuns));
+}
+
+/** The same for a property that awaits; keep its runs fewer, each one does real work. */
+export function checkAsync<Ts>(property: fc.IAsyncProperty<Ts>, numRuns = 40): Promise<void> {
+  return fc.assert(property, replayable<Ts>(numRuns));
+}
+
+function replayable<Ts>(numRuns: number): fc.Parameters<Ts> {
+  const seed = process.env.FC_SEED;
+  const path = process.env.FC_PATH;
+  const base: fc.Parameters<Ts> = { numRuns };
+  if (seed === undefined || seed === '') return base;
+  return path ? { ...base, seed: Number(seed), path } : { ...base, seed: Number(seed) };
+}
+
+/** Any JSON value, as a wire answer may carry it, with keys that records use mixed in. */
+export function jsonLike(keys: readonly string[] = []): fc.Arbitrary<unknown> {
+  const key = keys.length > 0 ? fc.oneof(fc.constantFrom(...keys), fc.string()) : fc.string();
+  return fc.letrec<{ value: unknown }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.constant(null),
+      fc.boolean(),
+      fc.integer(),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.constantFrom(Number.MAX_SAFE_INTEGER + 2, -0, 1e21, 0.5),
+      fc.string(),
+      fc.array(tie('value'), { maxLength: 4 }),
+      fc.dictionary(key, tie('value'), { maxKeys: 6 }),
+    ),
+  })).value;
+}
+
+/** A stored preference text: any text, any JSON, or a list of good entries mixed with damaged ones. */
+export function storedText(
+  good: fc.Arbitrary<unknown>,
+  keys: readonly string[],
+): fc.Arbitrary<string> {
+  return fc.oneof(
+    fc.string(),
+    fc.json(),
+    fc.array(fc.oneof(good, jsonLike(keys)), { maxLength: 4 }).map((list) => JSON.stringify(list)),
+  );
+}
+
+/** A list read from `text` is all of its entries or none: one damaged entry empties it. */
+export function allOrNone(read: readonly unknown[], text: string): boolean {
+  if (read.length === 0) return true;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  return Array.isArray(stored) && stored.length === read.length;
+}
