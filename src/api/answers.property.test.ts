@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { checkAsync, jsonLike } from '../../tests/property/fc';
+import { checkAsync, wireAnswers as answers } from '../../tests/property/fc';
 import { RoutedHttpClient, type HttpResponse } from '../platform/http';
 import { ApiClient, ApiException } from './client';
 import { CloudClinic } from './cloud';
@@ -10,46 +10,6 @@ import { WireFormatError } from './json';
  * Whatever a desktop or the cloud answers, a read fails only as the contract says: a refusal as
  * `ApiException`, an answer of the wrong shape as `WireFormatError`; never a TypeError or a hang.
  */
-
-const bodies = fc.oneof(
-  fc.constant(''),
-  fc.string(),
-  fc.json(),
-  jsonLike([
-    'id',
-    'billNumber',
-    'items',
-    'entries',
-    'patients',
-    'doctors',
-    'bills',
-    'billId',
-    'token',
-    'user',
-    'revision',
-    'number',
-    'accepted',
-    'changes',
-    'cursor',
-    'hasMore',
-    'next',
-    'error',
-    'message',
-    'tenantId',
-    'clinicCode',
-    'clinicName',
-    'deviceToken',
-  ]).map((value) => JSON.stringify(value) ?? 'null'),
-);
-
-const answers = fc.record({
-  status: fc.oneof(
-    fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 409, 500),
-    fc.integer({ min: 100, max: 599 }),
-  ),
-  reason: fc.string({ maxLength: 12 }),
-  body: bodies,
-});
 
 /** The answer under test for every request; an answer to an answer, as the cloud reads bills after a change. */
 function serving(answer: Omit<HttpResponse, 'headers'>): RoutedHttpClient {

@@ -62,3 +62,45 @@ export function allOrNone(read: readonly unknown[], text: string): boolean {
   }
   return Array.isArray(stored) && stored.length === read.length;
 }
+
+/** Keys that the clinic's answers carry, so random answers often come near a real one. */
+const ANSWER_KEYS = [
+  'id',
+  'billNumber',
+  'items',
+  'entries',
+  'patients',
+  'doctors',
+  'bills',
+  'billId',
+  'token',
+  'user',
+  'revision',
+  'number',
+  'accepted',
+  'changes',
+  'cursor',
+  'hasMore',
+  'next',
+  'error',
+  'message',
+  'tenantId',
+  'clinicCode',
+  'clinicName',
+  'deviceToken',
+];
+
+/** An answer a desktop or the cloud might send: any status, and a body of anything. */
+export const wireAnswers = fc.record({
+  status: fc.oneof(
+    fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 409, 500),
+    fc.integer({ min: 100, max: 599 }),
+  ),
+  reason: fc.string({ maxLength: 12 }),
+  body: fc.oneof(
+    fc.constant(''),
+    fc.string(),
+    fc.json(),
+    jsonLike(ANSWER_KEYS).map((value) => JSON.stringify(value) ?? 'null'),
+  ),
+});
