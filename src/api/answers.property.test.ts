@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { checkAsync, wireAnswers as answers } from '../../tests/property/fc';
+import { checkAsync, jsonLike, wireAnswers as answers } from '../../tests/property/fc';
 import { RoutedHttpClient, type HttpResponse } from '../platform/http';
+import { ClinicalCryptoError } from '../security/field_crypto';
 import { ApiClient, ApiException } from './client';
 import { CloudClinic } from './cloud';
 import { WireFormatError } from './json';
@@ -112,17 +113,32 @@ describe('cloud answers', () => {
     },
   );
 
-  it('the pairing claim fails only as a refusal or a malformed answer', async () => {
+  it('the pairing claim fails only as a refusal, a malformed answer or unusable keys', async () => {
+    const base64 = fc.uint8Array({ maxLength: 40 }).map((b) => Buffer.from(b).toString('base64'));
+    const claims = fc
+      .record({
+        tenantId: fc.string(),
+        clinicCode: fc.string(),
+        clinicName: fc.string(),
+        deviceToken: fc.string(),
+        fieldKeys: fc.oneof(
+          jsonLike(['data', 'index']),
+          fc.record({ data: base64, index: base64 }),
+        ),
+      })
+      .map((claim) => ({ status: 200, reason: 'OK', body: JSON.stringify(claim) }));
     await checkAsync(
-      fc.asyncProperty(answers, async (answer) => {
+      fc.asyncProperty(fc.oneof(answers, claims), async (answer) => {
         const failure = await settle(() =>
           CloudClinic.pair('123456', '0123456789abcdef', 'Counter', {
             http: serving(answer),
             origin: 'http://127.0.0.1:9',
           }),
         );
+        if (failure instanceof ClinicalCryptoError) return;
         expectDocumentedFailure(failure, answer.status, answer.body);
       }),
+      80,
     );
   });
 });

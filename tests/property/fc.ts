@@ -88,6 +88,9 @@ const ANSWER_KEYS = [
   'clinicCode',
   'clinicName',
   'deviceToken',
+  'fieldKeys',
+  'data',
+  'index',
 ];
 
 /** An answer a desktop or the cloud might send: any status, and a body of anything. */
