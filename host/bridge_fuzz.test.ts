@@ -189,6 +189,24 @@ function closed(socket: net.Socket): Promise<void> {
   });
 }
 
+describe('oversized messages', () => {
+  it('a message sent in pieces, each small, closes its socket once the whole passes the limit', async () => {
+    const big = await open();
+    const closed = new Promise<number>((resolve) => big.ws.once('close', (code) => resolve(code)));
+    const piece = 'x'.repeat(1024 * 1024);
+    let sent = 0;
+    // The host must count the pieces together, not hold them all until the last one.
+    while (big.ws.readyState === big.ws.OPEN && sent <= LIMITS.message + piece.length) {
+      await new Promise<void>((resolve) => big.ws.send(piece, { fin: false }, () => resolve()));
+      sent += piece.length;
+    }
+    expect(await closed).toBe(1009);
+    const next = await open();
+    expect(await next.call('prefs', 'load')).toMatchObject({ t: 'ok' });
+    next.close();
+  });
+});
+
 describe('half-open and broken sockets', () => {
   it('an upgrade that stops half way holds no one else up', async () => {
     const stalled = await rawConnection();

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 
 /**
  * Runs one property with the team's settings. A failure's report carries the seed and the path
- * that found it; `FC_SEED=<seed> FC_PATH=<path> npx vitest run <file>` replays exactly that case.
+ * that found it; `FC_SEED=<seed> FC_PATH=<path> npx vitest run <file> -t "<test name>"` replays
+ * exactly that case (the path belongs to that one test, hence -t).
  */
 export function check<Ts>(property: fc.IProperty<Ts>, numRuns = 150): void {
   fc.assert(property, replayable<Ts>(numRuns));
