@@ -78,7 +78,8 @@ describe('random messages', () => {
             ) {
               const id = nextId++;
               ids.push(id);
-              socket.ws.send(JSON.stringify({ t: 'call', id, ...message }));
+              // The id goes last: a made-up message may carry an "id" of its own.
+              socket.ws.send(JSON.stringify({ ...message, t: 'call', id }));
             } else if (typeof message === 'object' && message !== null && 'id' in message) {
               // A made-up id of its own, so its answer cannot be taken for a call's.
               const id = -nextId++;
@@ -100,7 +101,7 @@ describe('random messages', () => {
             expect(['ok', 'err']).toContain(got?.[0]?.t);
           }
         }),
-        30,
+        40,
       );
       expect(await socket.call('device', 'facts')).toMatchObject({ t: 'ok' });
     } finally {
