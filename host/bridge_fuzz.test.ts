@@ -104,6 +104,8 @@ describe('random messages', () => {
         40,
       );
       expect(await socket.call('device', 'facts')).toMatchObject({ t: 'ok' });
+      // A handler that threw is logged by the host: none of these arguments may get that far.
+      expect(ctx.logs.filter((line) => line.includes(' failed ('))).toEqual([]);
     } finally {
       socket.close();
     }
