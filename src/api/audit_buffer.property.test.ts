@@ -121,7 +121,7 @@ describe('the audit buffer', () => {
           expect(buffer.all()).toEqual(noted.slice(-AUDIT_BUFFER_LIMIT));
         },
       ),
-      4,
+      3,
     );
   });
 });

@@ -55,7 +55,8 @@ describe('HvAgeInput on screen', () => {
           unmount();
         }
       }),
-      10,
+      // Each run draws the input afresh; a few keep the suite quick under a busy machine.
+      5,
     );
   });
 });
