@@ -223,9 +223,27 @@ describe('half-open and broken sockets', () => {
     }
   });
 
-  it('random bytes after the upgrade close that socket only', async () => {
+  it('random frames and bytes after the upgrade cost only that socket', async () => {
+    // A masked frame of any opcode and payload, as a page's socket sends them, or bytes that are none.
+    const frames = fc.oneof(
+      fc
+        .record({
+          head: fc.integer({ min: 0, max: 255 }),
+          mask: fc.uint8Array({ minLength: 4, maxLength: 4 }),
+          payload: fc.uint8Array({ maxLength: 125 }),
+        })
+        .map(({ head, mask, payload }) =>
+          Buffer.from([
+            head,
+            0x80 | payload.length,
+            ...mask,
+            ...payload.map((b, i) => b ^ mask[i % 4]),
+          ]),
+        ),
+      fc.uint8Array({ minLength: 1, maxLength: 64 }).map((bytes) => Buffer.from(bytes)),
+    );
     await checkAsync(
-      fc.asyncProperty(fc.uint8Array({ minLength: 1, maxLength: 64 }), async (bytes) => {
+      fc.asyncProperty(fc.array(frames, { minLength: 1, maxLength: 4 }), async (sent) => {
         const raw = await rawConnection();
         raw.on('error', () => undefined);
         const upgraded = new Promise<void>((resolve) =>
@@ -236,12 +254,11 @@ describe('half-open and broken sockets', () => {
         );
         raw.write(upgradeRequest());
         await upgraded;
-        // Unmasked or malformed frames are a protocol error: the host drops the connection.
-        raw.write(Buffer.from([0x81, 0x05, ...bytes]));
+        for (const frame of sent) raw.write(frame);
         raw.end();
         await closed(raw);
       }),
-      15,
+      30,
     );
     const socket = await open();
     expect(await socket.call('prefs', 'load')).toMatchObject({ t: 'ok' });
