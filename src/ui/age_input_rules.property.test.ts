@@ -100,11 +100,15 @@ describe('the age controller', () => {
     { maxLength: 8 },
   );
 
+  /** One edit as a person makes it: the years and months fields are disabled while the date is valid. */
   function play(controller: HvAgeController, action: Action): void {
+    const locked = controller.fromDob;
     if ('dobKeys' in action) controller.setDobText(typed(action.dobKeys, controller.dobText));
-    else if ('years' in action) controller.setYearsText(action.years);
-    else if ('months' in action) controller.setMonthsText(action.months);
-    else if ('backspace' in action) {
+    else if ('years' in action) {
+      if (!locked) controller.setYearsText(action.years);
+    } else if ('months' in action) {
+      if (!locked) controller.setMonthsText(action.months);
+    } else if ('backspace' in action) {
       const field = controller.dobText;
       controller.setDobText(HvDobInput.format(field, field.slice(0, -1)));
     } else controller.clear();

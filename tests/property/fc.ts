@@ -17,7 +17,9 @@ export function checkAsync<Ts>(property: fc.IAsyncProperty<Ts>, numRuns = 40): P
 function replayable<Ts>(numRuns: number): fc.Parameters<Ts> {
   const seed = process.env.FC_SEED;
   const path = process.env.FC_PATH;
-  const base: fc.Parameters<Ts> = { numRuns };
+  // FC_RUNS_SCALE=10 runs every property ten times as long, for a deeper search before a merge.
+  const scale = Number(process.env.FC_RUNS_SCALE ?? '1') || 1;
+  const base: fc.Parameters<Ts> = { numRuns: Math.max(1, Math.round(numRuns * scale)) };
   if (seed === undefined || seed === '') return base;
   return path ? { ...base, seed: Number(seed), path } : { ...base, seed: Number(seed) };
 }
