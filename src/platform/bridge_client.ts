@@ -1,6 +1,7 @@
 import {
   answerMessage,
   BRIDGE_PATH,
+  channels,
   BRIDGE_PROTOCOL,
   PAGE_CALL_LIMIT_MS,
   PAGE_MARGIN_MS,
@@ -26,7 +27,20 @@ export class HostBridgeError extends Error {
   }
 }
 
-type Waiter = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Waiter = {
+  /** The socket the call went out on: only its closing fails the call. */
+  readonly socket: WebSocket;
+  readonly answer: { safeParse(value: unknown): { success: boolean; data?: unknown } };
+  readonly name: string;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+};
+
+/**
+ * How long the page waits for the bridge to open. A host that takes the connection and never
+ * finishes the handshake would otherwise hold every call, since a call's own limit starts once sent.
+ */
+export const OPEN_LIMIT_MS = 10_000;
 
 /**
  * How long the page waits for one call, a little past the host's own limit for it, and the
@@ -99,6 +113,9 @@ export class BridgeClient {
           then(...a);
         };
       this.waiting.set(id, {
+        socket,
+        answer: answerSchema(channel, command),
+        name: `${channel}.${command}`,
         resolve: settle(resolve as (v: unknown) => void),
         reject: settle(reject),
       });
@@ -113,31 +130,51 @@ export class BridgeClient {
   private open(): Promise<WebSocket> {
     if (this.socket && this.socket.readyState === WebSocket.OPEN)
       return Promise.resolve(this.socket);
-    this.opening ??= new Promise<WebSocket>((resolve, reject) => {
+    if (!this.opening) {
+      const opening = this.connect();
+      this.opening = opening;
+      // A later socket may already be opening when this one settles: only its own promise is cleared.
+      const done = () => {
+        if (this.opening === opening) this.opening = undefined;
+      };
+      opening.then(done, done);
+    }
+    return this.opening;
+  }
+
+  private connect(): Promise<WebSocket> {
+    return new Promise<WebSocket>((resolve, reject) => {
       const socket = new WebSocket(this.url, [
         BRIDGE_PROTOCOL,
         SECRET_PROTOCOL_PREFIX + this.secret,
       ]);
+      const refused = () =>
+        new HttpNetworkError('connection refused', 'the device host is not answering');
+      const limit = setTimeout(() => {
+        reject(refused());
+        socket.close();
+      }, OPEN_LIMIT_MS);
       socket.onopen = () => {
+        clearTimeout(limit);
         this.socket = socket;
-        this.opening = undefined;
         resolve(socket);
       };
       socket.onerror = () => {
-        this.opening = undefined;
-        reject(new HttpNetworkError('connection refused', 'the device host is not answering'));
+        clearTimeout(limit);
+        reject(refused());
       };
       socket.onclose = () => {
+        clearTimeout(limit);
+        reject(refused());
         if (this.socket === socket) this.socket = undefined;
-        this.opening = undefined;
-        const pending = [...this.waiting.values()];
-        this.waiting.clear();
-        for (const w of pending)
+        for (const [id, w] of [...this.waiting]) {
+          if (w.socket !== socket) continue;
+          this.waiting.delete(id);
           w.reject(new HttpNetworkError('connection closed', 'the device host closed the bridge'));
+        }
       };
       socket.onmessage = (event: MessageEvent<unknown>) => this.receive(event.data);
     });
-    return this.opening;
   }
 
   private receive(data: unknown): void {
@@ -154,9 +191,25 @@ export class BridgeClient {
     const waiter = this.waiting.get(message.id);
     if (!waiter) return;
     this.waiting.delete(message.id);
-    if (message.t === 'ok') waiter.resolve(message.value);
-    else waiter.reject(errorFrom(message.error));
+    if (message.t !== 'ok') {
+      waiter.reject(errorFrom(message.error));
+      return;
+    }
+    // The host's answer is held to the command's own schema, as the host holds the page's calls.
+    const answer = waiter.answer.safeParse(message.value);
+    if (answer.success) waiter.resolve(answer.data);
+    else
+      waiter.reject(
+        new HostBridgeError('invalid', `${waiter.name} got an answer of the wrong shape`),
+      );
   }
+}
+
+function answerSchema(channel: string, command: string): Waiter['answer'] {
+  const commands = (channels as Record<string, Record<string, { answer: Waiter['answer'] }>>)[
+    channel
+  ];
+  return commands?.[command]?.answer ?? { safeParse: () => ({ success: false }) };
 }
 
 /** Rebuilds the host's error as the same type a Node port would have thrown. */

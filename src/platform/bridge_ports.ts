@@ -71,7 +71,14 @@ export class BridgeDeviceInfo implements DeviceInfo {
   private cached: Promise<DeviceFacts> | undefined;
   constructor(private readonly bridge: BridgeClient) {}
   facts(): Promise<DeviceFacts> {
-    this.cached ??= this.bridge.call('device', 'facts', undefined);
+    if (!this.cached) {
+      const asked = this.bridge.call('device', 'facts', undefined);
+      this.cached = asked;
+      // A call lost with the bridge is asked again next time; only an answer is kept.
+      asked.catch(() => {
+        if (this.cached === asked) this.cached = undefined;
+      });
+    }
     return this.cached;
   }
 }
