@@ -97,7 +97,7 @@ test('a slow "/health" twice brings the amber warning; "Hide" holds until the co
   signedIn: { home },
   cloud,
 }) => {
-  // Real seconds by nature: four answers of 2.6 s and the good ones between them.
+  // Real seconds by nature: answers of 2.6 s and the good ones between them.
   test.setTimeout(120_000);
   const warning = page.getByTestId('network-warning');
   const healthCount = async () => (await served(cloud!, '/health')).length;
@@ -105,13 +105,16 @@ test('a slow "/health" twice brings the amber warning; "Hide" holds until the co
   // when the cloud has seen one more.
   const judged = (count: number) =>
     expect.poll(healthCount, { timeout: 30_000 }).toBeGreaterThanOrEqual(count + 1);
+  // The health check stays slow until the journey says otherwise: two quick answers would end the
+  // poor spell, and with it the warning, while a busy machine is still taking the pictures.
+  const slowUntilCleared = () => cloud!.admin.setFaults([{ path: '/health', latencyMs: 2_600 }]);
 
   await home.expectShown();
   await expect(warning).toHaveCount(0);
 
   await test.step('two answers of 2.6 s make the connection poor', async () => {
     await judged(1);
-    await cloud!.admin.setFaults([{ path: '/health', latencyMs: 2_600, times: 2 }]);
+    await slowUntilCleared();
     await expect(warning).toHaveText(WARNING, { timeout: 15_000 });
     await shoot(page, 'warning');
   });
@@ -119,10 +122,15 @@ test('a slow "/health" twice brings the amber warning; "Hide" holds until the co
   await test.step('"Hide" hides it while the connection is still judged poor', async () => {
     await warning.getByRole('button', { name: 'Hide' }).click();
     await expect(warning).toHaveCount(0);
+    // One more slow answer judged: still poor, still hidden.
+    await judged((await healthCount()) + 1);
+    await expect(warning).toHaveCount(0);
   });
 
   await test.step('once judged good again, the next poor spell shows it afresh', async () => {
-    // Two quick answers after the slow pair leave one bad sample of three: judged good.
+    await cloud!.admin.clearFaults();
+    // The slow answer still out and two quick ones after it leave one bad sample of three:
+    // judged good.
     await judged((await healthCount()) + 2);
     await expect(warning).toHaveCount(0);
     await cloud!.admin.setFaults([{ path: '/health', latencyMs: 2_600, times: 2 }]);
