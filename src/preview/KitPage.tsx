@@ -1,5 +1,6 @@
 import '../ui/hv.css';
 import './kit.css';
+import '@mantine/core/styles/PasswordInput.css';
 import {
   ActionIcon,
   Button,
