@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page, type Request } from '@playwright/test';
+import { chromium, type Browser, type Page, type Response } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,28 +46,51 @@ async function buildInto(
 
 const gzipped = (body: Buffer): number => gzipSync(body, { level: 9 }).length;
 
-/** Loads `url` in a fresh context, waits until `ready` resolves and sizes what was fetched by then. */
+/**
+ * Loads a page in a fresh context and sizes what it fetched before the control named `control`
+ * was first drawn: the frame that shows it is the moment the screen answers a tap. What the page
+ * fetches later, once its first screen is up, does not count. The control must then accept a
+ * (trial) click, so a drawn but unusable screen fails the bench.
+ */
 async function measureLoad(
   browser: Browser,
   open: (page: Page) => Promise<void>,
-  ready: (page: Page) => Promise<void>,
+  control: string,
 ): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
-    const requests: Request[] = [];
-    context.on('request', (request) => requests.push(request));
+    const responses = new Map<string, Response>();
+    context.on('response', (response) => responses.set(response.url(), response));
     const page = await context.newPage();
+    // Given as text: the page cannot run helpers the TypeScript loader adds to functions.
+    await page.addInitScript(`(() => {
+      const name = ${JSON.stringify(control)};
+      const seen = () => [...document.querySelectorAll('button')].some(
+        (b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').includes(name) && !b.disabled);
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => { window.interactiveAt = performance.now(); });
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    })();`);
     await open(page);
-    await ready(page);
-    const before = [...requests];
+    await page.getByRole('button', { name: control }).click({ trial: true });
+    const before = await page.evaluate(() => {
+      const at = (window as { interactiveAt?: number }).interactiveAt ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < at)
+        .map((entry) => entry.name);
+    });
     let codeBytes = 0;
     let fontBytes = 0;
     const files: { name: string; bytes: number }[] = [];
-    for (const request of before) {
-      const response = await request.response();
+    for (const url of new Set(before)) {
+      const response = responses.get(url);
       if (!response || response.status() !== 200) continue;
       const type = response.headers()['content-type'] ?? '';
-      const name = new URL(request.url()).pathname;
+      const name = new URL(url).pathname;
       const bytes = gzipped(await response.body());
       if (/javascript|text\/css/.test(type)) {
         codeBytes += bytes;
@@ -110,22 +133,14 @@ try {
     const counterLoads: Load[] = [];
     for (let round = 0; round < LOADS; round++) {
       helloLoads.push(
-        await measureLoad(
-          browser,
-          async (page) => void (await page.goto(hello.url)),
-          (page) => page.getByRole('button', { name: 'Hello' }).click({ trial: true }),
-        ),
+        await measureLoad(browser, async (page) => void (await page.goto(hello.url)), 'Hello'),
       );
       counterLoads.push(
         await measureLoad(
           browser,
           // Each load takes a fresh launch address, as a person opening the printed one does.
           async (page) => void (await page.goto(host.launchUrl)),
-          (page) =>
-            page
-              .getByTestId('pairing-screen')
-              .getByRole('button', { name: 'Advanced pairing options' })
-              .click({ trial: true }),
+          'Advanced pairing options',
         ),
       );
     }

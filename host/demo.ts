@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { ROOT } from './server';
 
 /** What the demo clinic reports once it is up. */
@@ -15,8 +15,8 @@ const demoInfo = z.object({
       pairingCode: z.string(),
     }),
   ),
-  cloud: z.string().nullable(),
-  cloudConsole: z.string().optional(),
+  cloud: z.nullable(z.string()),
+  cloudConsole: z.optional(z.string()),
   staff: z.object({
     pharmacist: z.string(),
     receptionist: z.string(),

@@ -1,3 +1,4 @@
+import '@mantine/dates/styles.css';
 import '../../ui/hv.css';
 import './prescriptions.css';
 import { Button, Loader, Menu, Tooltip } from '@mantine/core';

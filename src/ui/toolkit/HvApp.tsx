@@ -1,14 +1,14 @@
 import '@mantine/notifications/styles.css';
-import '@mantine/dates/styles.css';
 import '../hv.css';
-import { Drawer, Modal } from '@mantine/core';
 import { DatesProvider } from '@mantine/dates';
-import { Notifications } from '@mantine/notifications';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clipboard } from '../../platform/launcher';
 import { browserClipboard, HvRouteIdContext, HvToolkitContext, type HvToolkit } from './context';
+import { useLayers } from './layers';
 import { HvMessages } from './messages';
 import { browserHistory, HvNavigator, ROOT_ROUTE_ID, type HvRoute } from './navigator';
+
+export { preloadHvLayers } from './layers';
 
 export interface HvAppProps {
   /** The root page: the first page of the stack, never popped. */
@@ -82,15 +82,8 @@ export function HvApp({
           style={{ zIndex: OVERLAY_Z }}
           inert={routes.some((route) => route.kind !== 'page')}
         />
-        <Notifications
-          store={messages.store}
-          position="bottom-center"
-          limit={1}
-          autoClose={4000}
-          containerWidth={560}
-          zIndex={MODAL_Z + 100}
-          classNames={{ notification: 'hv-message' }}
-        />
+        {/* Messages shown before the layer arrives wait in the store and appear with it. */}
+        <MessageLayer messages={messages} />
       </DatesProvider>
     </HvToolkitContext.Provider>
   );
@@ -126,45 +119,41 @@ function RouteView({
         </div>
       );
     case 'dialog':
-      return (
-        <Modal
-          opened
-          onClose={dismiss}
-          title={route.options.title}
-          withCloseButton={false}
-          closeOnClickOutside={route.dismissible}
-          closeOnEscape={route.dismissible && !inert}
-          trapFocus={!inert}
-          returnFocus
-          centered
-          size={route.options.size ?? 'md'}
-          radius={4}
-          zIndex={MODAL_Z + level}
-          transitionProps={{ duration: 120 }}
-          data-hv-level={level}
-        >
-          {route.content}
-        </Modal>
-      );
     case 'sheet':
-      return (
-        <Drawer
-          opened
-          onClose={dismiss}
-          position="bottom"
-          size="auto"
-          title={route.options.title}
-          withCloseButton={false}
-          closeOnClickOutside={route.dismissible}
-          closeOnEscape={route.dismissible && !inert}
-          trapFocus={!inert}
-          zIndex={MODAL_Z + level}
-          transitionProps={{ duration: 160, timingFunction: 'ease-out' }}
-          classNames={{ content: 'hv-bottom-sheet' }}
-          data-hv-level={level}
-        >
-          {route.content}
-        </Drawer>
-      );
+      return <LayerRoute route={route} level={level} inert={inert} onDismiss={dismiss} />;
   }
+}
+
+function LayerRoute({
+  route,
+  level,
+  inert,
+  onDismiss,
+}: {
+  route: HvRoute;
+  level: number;
+  inert: boolean;
+  onDismiss: () => void;
+}) {
+  const loaded = useLayers(true);
+  if (!loaded) return null;
+  const Layer = route.kind === 'dialog' ? loaded.HvDialogLayer : loaded.HvSheetLayer;
+  return (
+    <Layer
+      route={route}
+      inert={inert}
+      level={level}
+      zIndex={MODAL_Z + level}
+      onDismiss={onDismiss}
+    />
+  );
+}
+
+function MessageLayer({ messages }: { messages: HvMessages }) {
+  const waiting = useSyncExternalStore(
+    messages.store.subscribe,
+    () => messages.store.getState().notifications.length > 0,
+  );
+  const loaded = useLayers(waiting);
+  return loaded ? <loaded.HvMessageLayer store={messages.store} zIndex={MODAL_Z + 100} /> : null;
 }
