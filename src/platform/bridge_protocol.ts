@@ -15,14 +15,7 @@ export const LIMITS = {
   timeoutMs: 120_000,
 } as const;
 
-/**
- * A relayed answer's whole time: the head within the request's own limit, and the body within as
- * long again, with no silence between chunks longer than the idle limit.
- */
-export function relayDeadlineMs(timeoutMs: number): number {
-  return 2 * timeoutMs;
-}
-export const RELAY_IDLE_MS = 5_000;
+export { relayDeadlineMs, RELAY_IDLE_MS } from './relay_limits';
 /** The page's own limit on a call sits this far past the host's, so the host's error arrives first. */
 export const PAGE_MARGIN_MS = 2_000;
 /** Store writes, device facts and links answer at once on a healthy host. */

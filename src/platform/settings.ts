@@ -18,5 +18,4 @@ export const bootSchema = z.object({
 export type Boot = z.infer<typeof bootSchema>;
 export type CounterSettings = Boot['settings'];
 
-/** The element id of the JSON block the host writes into the page it serves. */
-export const BOOT_ELEMENT_ID = 'halvex-boot';
+export { BOOT_ELEMENT_ID } from './boot_element';
