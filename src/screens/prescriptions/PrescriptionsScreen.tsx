@@ -1,3 +1,4 @@
+import '@mantine/core/styles/Menu.css';
 import '@mantine/dates/styles.css';
 import '../../ui/hv.css';
 import './prescriptions.css';
