@@ -79,6 +79,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log: Log = options.log ?? ((line) => console.log(line));
   const distDir = options.distDir ?? path.join(ROOT, 'dist');
   const secret = randomBytes(16).toString('hex');
+  // The bridge's module starts loading now and is put to use once the host listens.
+  const bridgeModule = import('./bridge_server');
+  // A failure is met after listening, where the start is stopped with it.
+  bridgeModule.catch(() => undefined);
   const stores = await openStores(options.dataDir, log);
   let port = options.port;
   const httpClient =
@@ -263,7 +267,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
-  bridgeLoading(import('./bridge_server').then(({ BridgeServer }) => makeBridge(BridgeServer)));
+  bridgeLoading(bridgeModule.then(({ BridgeServer }) => makeBridge(BridgeServer)));
   await keepLaunchAddress();
   await bridge.catch(async (error: unknown) => {
     server.closeAllConnections();
