@@ -98,7 +98,7 @@ function HomeScreen({ counter, boot }: { readonly counter: Counter; readonly boo
   const screen = useCounter(homeScreenOf);
   const shown = screen.kind !== 'progress';
   useEffect(() => {
-    // Once the first screen is up, the dialogs and messages load while the person reads it.
+    // Once the first screen is up, the dialogs, messages and tooltips load while it is read.
     if (!shown || typeof requestIdleCallback !== 'function') return;
     const idle = requestIdleCallback(() => void preloadHvLayers());
     return () => cancelIdleCallback(idle);
