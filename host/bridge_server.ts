@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
@@ -20,7 +20,7 @@ import { HttpNetworkError, HttpTimeoutError, safeOrigin } from '../src/platform/
 import { PortUnavailableError } from '../src/platform/multicast';
 
 type ArgOut<C extends ChannelName, K extends CommandName<C>> = Channels[C][K] extends {
-  arg: z.ZodType;
+  arg: z.ZodMiniType;
 }
   ? z.output<Channels[C][K]['arg']>
   : never;
@@ -165,7 +165,7 @@ export class BridgeServer {
     }
     const { id, ch, cmd, arg } = call.data;
     const channel = Object.hasOwn(channels, ch)
-      ? (channels as Record<string, Record<string, { arg: z.ZodType }>>)[ch]
+      ? (channels as Record<string, Record<string, { arg: z.ZodMiniType }>>)[ch]
       : undefined;
     const command = channel && Object.hasOwn(channel, cmd) ? channel[cmd] : undefined;
     const handler = (

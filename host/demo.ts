@@ -1,31 +1,37 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { z } from 'zod';
+import type * as Zod from 'zod/mini';
 import { ROOT } from './server';
 
-/** What the demo clinic reports once it is up. */
-const demoInfo = z.object({
-  desktops: z.array(
-    z.object({
-      name: z.string(),
-      code: z.string(),
-      url: z.string(),
-      console: z.string(),
-      pairingCode: z.string(),
+/**
+ * What the demo clinic reports once it is up. The schema library loads with the report, so the
+ * host can listen before it is loaded.
+ */
+const demoInfoSchema = async () => {
+  const z = await import('zod/mini');
+  return z.object({
+    desktops: z.array(
+      z.object({
+        name: z.string(),
+        code: z.string(),
+        url: z.string(),
+        console: z.string(),
+        pairingCode: z.string(),
+      }),
+    ),
+    cloud: z.nullable(z.string()),
+    cloudConsole: z.optional(z.string()),
+    staff: z.object({
+      pharmacist: z.string(),
+      receptionist: z.string(),
+      mustChangePassword: z.string(),
+      password: z.string(),
     }),
-  ),
-  cloud: z.string().nullable(),
-  cloudConsole: z.string().optional(),
-  staff: z.object({
-    pharmacist: z.string(),
-    receptionist: z.string(),
-    mustChangePassword: z.string(),
-    password: z.string(),
-  }),
-  paused: z.boolean(),
-});
-export type DemoInfo = z.infer<typeof demoInfo>;
+    paused: z.boolean(),
+  });
+};
+export type DemoInfo = Zod.infer<Awaited<ReturnType<typeof demoInfoSchema>>>;
 
 /** The demo's first port; its desktops, their consoles and then its cloud follow in order. */
 const DEFAULT_BASE_PORT = 4781;
@@ -74,9 +80,12 @@ export async function startDemo(options: {
     const lines = createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
       if (!line.startsWith('HALVEX_DEMO ')) return;
-      const parsed = demoInfo.safeParse(JSON.parse(line.slice('HALVEX_DEMO '.length)));
-      if (parsed.success) resolve(parsed.data);
-      else reject(new Error('The demo clinic reported something unreadable.'));
+      const report: unknown = JSON.parse(line.slice('HALVEX_DEMO '.length));
+      void demoInfoSchema().then((schema) => {
+        const parsed = schema.safeParse(report);
+        if (parsed.success) resolve(parsed.data);
+        else reject(new Error('The demo clinic reported something unreadable.'));
+      }, reject);
     });
     child.once('exit', (code) =>
       reject(

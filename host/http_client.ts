@@ -2,7 +2,7 @@ import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { RELAY_IDLE_MS, relayDeadlineMs } from '../src/platform/bridge_protocol';
+import { RELAY_IDLE_MS, relayDeadlineMs } from '../src/platform/relay_limits';
 import {
   HttpNetworkError,
   HttpTimeoutError,

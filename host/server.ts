@@ -8,8 +8,9 @@ import type { Discovery } from '../src/platform/discovery';
 import type { HttpClient } from '../src/platform/http';
 import type { UrlLauncher } from '../src/platform/launcher';
 import { MULTICAST_CHANNEL, PortUnavailableError } from '../src/platform/multicast';
-import { BOOT_ELEMENT_ID, type Boot, type CounterSettings } from '../src/platform/settings';
-import { BridgeServer, type Log } from './bridge_server';
+import { BOOT_ELEMENT_ID } from '../src/platform/boot_element';
+import type { Boot, CounterSettings } from '../src/platform/settings';
+import type { BridgeServer, Log } from './bridge_server';
 import { NodeDeviceInfo } from './device';
 import { FAVICON_SVG } from './favicon';
 import { openStores, writeAtomically } from './file_store';
@@ -78,6 +79,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log: Log = options.log ?? ((line) => console.log(line));
   const distDir = options.distDir ?? path.join(ROOT, 'dist');
   const secret = randomBytes(16).toString('hex');
+  // The bridge's module starts loading now and is put to use once the host listens.
+  const bridgeModule = import('./bridge_server');
+  // A failure is met after listening, where the start is stopped with it.
+  bridgeModule.catch(() => undefined);
   const stores = await openStores(options.dataDir, log);
   let port = options.port;
   const httpClient =
@@ -99,44 +104,47 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ),
     );
 
-  const bridge = new BridgeServer(
-    { secret, hosts, admits: (req) => launch.admits(req) },
-    {
-      // The page names where to send, never who it is sent as: the Host header is the relay's.
-      http: {
-        send: ({ headers, ...arg }) =>
-          httpClient.send({
-            ...arg,
-            headers: headers
-              ? Object.fromEntries(
-                  Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'host'),
-                )
-              : undefined,
-          }),
+  // The bridge and its schemas load once the host listens, while the page itself loads; an
+  // upgrade that comes sooner waits for them.
+  const makeBridge = (Bridge: typeof BridgeServer) =>
+    new Bridge(
+      { secret, hosts, admits: (req) => launch.admits(req) },
+      {
+        // The page names where to send, never who it is sent as: the Host header is the relay's.
+        http: {
+          send: ({ headers, ...arg }) =>
+            httpClient.send({
+              ...arg,
+              headers: headers
+                ? Object.fromEntries(
+                    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'host'),
+                  )
+                : undefined,
+            }),
+        },
+        prefs: {
+          load: async () => stores.prefs.all(),
+          set: async ({ key, value }) => (await stores.prefs.set(key, value), null),
+          remove: async ({ key }) => (await stores.prefs.remove(key), null),
+        },
+        secure: {
+          load: async () => stores.secure.all(),
+          set: async ({ key, value }) => (await stores.secure.set(key, value), null),
+          remove: async ({ key }) => (await stores.secure.remove(key), null),
+        },
+        discovery: {
+          browse: async ({ timeoutMs }) => [...(await options.discovery.browse(timeoutMs))],
+        },
+        [MULTICAST_CHANNEL]: {
+          // A PC holds no Wi-Fi multicast lock; the counter swallows this.
+          acquire: () => Promise.reject(new PortUnavailableError(MULTICAST_CHANNEL)),
+          release: () => Promise.reject(new PortUnavailableError(MULTICAST_CHANNEL)),
+        },
+        device: { facts: () => device.facts() },
+        url: { open: ({ url }) => options.launcher.open(url) },
       },
-      prefs: {
-        load: async () => stores.prefs.all(),
-        set: async ({ key, value }) => (await stores.prefs.set(key, value), null),
-        remove: async ({ key }) => (await stores.prefs.remove(key), null),
-      },
-      secure: {
-        load: async () => stores.secure.all(),
-        set: async ({ key, value }) => (await stores.secure.set(key, value), null),
-        remove: async ({ key }) => (await stores.secure.remove(key), null),
-      },
-      discovery: {
-        browse: async ({ timeoutMs }) => [...(await options.discovery.browse(timeoutMs))],
-      },
-      [MULTICAST_CHANNEL]: {
-        // A PC holds no Wi-Fi multicast lock; the counter swallows this.
-        acquire: () => Promise.reject(new PortUnavailableError(MULTICAST_CHANNEL)),
-        release: () => Promise.reject(new PortUnavailableError(MULTICAST_CHANNEL)),
-      },
-      device: { facts: () => device.facts() },
-      url: { open: ({ url }) => options.launcher.open(url) },
-    },
-    log,
-  );
+      log,
+    );
 
   const boot: Boot = { secret, settings: options.settings };
   let indexHtml: string | undefined;
@@ -244,7 +252,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     res.end(req.method === 'HEAD' ? undefined : html);
   }
 
-  server.on('upgrade', (req, socket, head) => bridge.handleUpgrade(req, socket, head));
+  let bridgeLoading: (loading: Promise<BridgeServer>) => void = () => undefined;
+  const bridge = new Promise<BridgeServer>((resolve) => (bridgeLoading = resolve));
+  server.on('upgrade', (req, socket, head) => {
+    bridge.then(
+      (loaded) => loaded.handleUpgrade(req, socket, head),
+      () => socket.destroy(),
+    );
+  });
   server.on('clientError', (_err, socket) => socket.destroy());
 
   await new Promise<void>((resolve, reject) => {
@@ -252,7 +267,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
+  bridgeLoading(bridgeModule.then(({ BridgeServer }) => makeBridge(BridgeServer)));
   await keepLaunchAddress();
+  await bridge.catch(async (error: unknown) => {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw error;
+  });
 
   return {
     url: `http://127.0.0.1:${port}/`,
@@ -261,7 +282,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     port,
     async stop() {
-      bridge.close();
+      (await bridge).close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -4,8 +4,8 @@ import { loadConfig, defaultDataDir, type HostConfig } from './config';
 import { buildIfNeeded } from './build';
 import { demoCloudOrigin, startDemo, type RunningDemo } from './demo';
 import { RecordingUrlLauncher, SystemUrlLauncher } from './device';
-import { HostDiscovery } from './discovery_search';
 import { LAUNCH_FILE, startHost } from './server';
+import type { Discovery } from '../src/platform/discovery';
 
 function fromArgs(argv: readonly string[]): Partial<HostConfig> {
   const overrides: { -readonly [K in keyof HostConfig]?: HostConfig[K] } = {};
@@ -60,18 +60,32 @@ async function main(): Promise<void> {
 
   // The host listens at once; the demo clinic starts beside it, and the block below waits for both.
   const hostConfig = config;
+  // The search's modules load once the host listens, while the page starts; a search waits for them.
+  let searchLoaded: (search: Promise<Discovery>) => void = () => undefined;
+  const search = new Promise<Discovery>((resolve) => (searchLoaded = resolve));
+  const discovery: Discovery = { browse: async (timeoutMs) => (await search).browse(timeoutMs) };
   const hostStarting = (async () => {
     await buildIfNeeded(log);
     const launcher =
       hostConfig.launcher === 'record' ? new RecordingUrlLauncher() : new SystemUrlLauncher();
-    return startHost({
+    const host = await startHost({
       port: hostConfig.port,
       dataDir: hostConfig.dataDir,
       settings: hostConfig.counter,
-      discovery: new HostDiscovery({ interface: hostConfig.discoveryInterface }),
+      discovery,
       launcher,
       log,
     });
+    const loading = import('./discovery_search').then(
+      ({ HostDiscovery }) => new HostDiscovery({ interface: hostConfig.discoveryInterface }),
+    );
+    searchLoaded(loading);
+    // A wrong interface setting still stops the start, before the block is printed.
+    await loading.catch(async (error: unknown) => {
+      await host.stop();
+      throw error;
+    });
+    return host;
   })();
   const [demoStarted, hostStarted] = await Promise.allSettled([demoStarting, hostStarting]);
   // The demo first, so it stops last: the host goes before the clinic it talks to.

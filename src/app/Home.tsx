@@ -4,20 +4,32 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import type { CounterBoot } from './counter/boot';
 import type { Counter } from './counter/counter';
 import { homeScreenOf } from './counter/screen';
-import { CounterDisabledScreen } from '../screens/counter_disabled/CounterDisabledScreen';
 import { PairingScreen } from '../screens/pairing/PairingScreen';
-import { SetPasswordScreen } from '../screens/set_password/SetPasswordScreen';
-import { SignInScreen } from '../screens/sign_in/SignInScreen';
 import { useHvToolkit } from '../ui/toolkit/context';
+import { preloadHvLayers } from '../ui/toolkit/HvApp';
 import { quietly } from './quietly';
 import { stillClock } from './view/still_clock';
 import { ToolkitView } from './view/toolkit_view';
 import { CounterContext, useCounter } from './view/use_counter';
 
-// The first screen loads without the tabs' and pages' code; each arrives when it is first shown.
+// The first screen loads with the pairing screen's code only; every other screen, tab and page
+// arrives when it is first shown.
 const CounterTabs = lazy(() => import('./CounterTabs').then((m) => ({ default: m.CounterTabs })));
 const CounterPage = lazy(() =>
   import('./view/CounterPage').then((m) => ({ default: m.CounterPage })),
+);
+const SignInScreen = lazy(() =>
+  import('../screens/sign_in/SignInScreen').then((m) => ({ default: m.SignInScreen })),
+);
+const SetPasswordScreen = lazy(() =>
+  import('../screens/set_password/SetPasswordScreen').then((m) => ({
+    default: m.SetPasswordScreen,
+  })),
+);
+const CounterDisabledScreen = lazy(() =>
+  import('../screens/counter_disabled/CounterDisabledScreen').then((m) => ({
+    default: m.CounterDisabledScreen,
+  })),
 );
 
 export interface HomeProps {
@@ -75,13 +87,22 @@ export function Home({ boot }: HomeProps) {
   if (!counter) return <ProgressPage />;
   return (
     <CounterContext.Provider value={counter}>
-      <HomeScreen counter={counter} boot={boot} />
+      <Suspense fallback={<ProgressPage />}>
+        <HomeScreen counter={counter} boot={boot} />
+      </Suspense>
     </CounterContext.Provider>
   );
 }
 
 function HomeScreen({ counter, boot }: { readonly counter: Counter; readonly boot: CounterBoot }) {
   const screen = useCounter(homeScreenOf);
+  const shown = screen.kind !== 'progress';
+  useEffect(() => {
+    // Once the first screen is up, the dialogs, messages and tooltips load while it is read.
+    if (!shown || typeof requestIdleCallback !== 'function') return;
+    const idle = requestIdleCallback(() => void preloadHvLayers());
+    return () => cancelIdleCallback(idle);
+  }, [shown]);
   switch (screen.kind) {
     case 'progress':
       return <ProgressPage />;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /**
  * The wire of the one WebSocket between the page and the device host. Both sides validate every
@@ -15,14 +15,7 @@ export const LIMITS = {
   timeoutMs: 120_000,
 } as const;
 
-/**
- * A relayed answer's whole time: the head within the request's own limit, and the body within as
- * long again, with no silence between chunks longer than the idle limit.
- */
-export function relayDeadlineMs(timeoutMs: number): number {
-  return 2 * timeoutMs;
-}
-export const RELAY_IDLE_MS = 5_000;
+export { relayDeadlineMs, RELAY_IDLE_MS } from './relay_limits';
 /** The page's own limit on a call sits this far past the host's, so the host's error arrives first. */
 export const PAGE_MARGIN_MS = 2_000;
 /** Store writes, device facts and links answer at once on a healthy host. */
@@ -35,9 +28,9 @@ export const BRIDGE_PROTOCOL = 'halvex.bridge.v1';
 
 export const callMessage = z.object({
   t: z.literal('call'),
-  id: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
-  ch: z.string().min(1).max(64),
-  cmd: z.string().min(1).max(64),
+  id: z.int().check(z.nonnegative(), z.maximum(Number.MAX_SAFE_INTEGER)),
+  ch: z.string().check(z.minLength(1), z.maxLength(64)),
+  cmd: z.string().check(z.minLength(1), z.maxLength(64)),
   arg: z.unknown(),
 });
 export type CallMessage = z.infer<typeof callMessage>;
@@ -48,22 +41,24 @@ export type BridgeErrorKind =
 export const bridgeError = z.object({
   kind: z.enum(['timeout', 'network', 'invalid', 'unknown-channel', 'unavailable', 'failed']),
   message: z.string(),
-  words: z.string().optional(),
-  timeoutMs: z.number().optional(),
-  url: z.string().optional(),
+  words: z.optional(z.string()),
+  timeoutMs: z.optional(z.number()),
+  url: z.optional(z.string()),
 });
 export type BridgeError = z.infer<typeof bridgeError>;
 
 export const answerMessage = z.discriminatedUnion('t', [
   z.object({ t: z.literal('ok'), id: z.number(), value: z.unknown() }),
-  z.object({ t: z.literal('err'), id: z.number().nullable(), error: bridgeError }),
+  z.object({ t: z.literal('err'), id: z.nullable(z.number()), error: bridgeError }),
   z.object({ t: z.literal('event'), ch: z.string(), name: z.string(), data: z.unknown() }),
 ]);
 export type AnswerMessage = z.infer<typeof answerMessage>;
 
+const text = (max: number) => z.string().check(z.maxLength(max));
 const headerMap = z
-  .record(z.string().max(LIMITS.headerText), z.string().max(LIMITS.headerText))
-  .refine((h) => Object.keys(h).length <= LIMITS.headerCount, 'too many headers');
+  .record(text(LIMITS.headerText), text(LIMITS.headerText))
+  .check(z.refine((h) => Object.keys(h).length <= LIMITS.headerCount, 'too many headers'));
+const nothing = () => z.union([z.undefined(), z.null()]);
 
 /** Each channel's commands with their argument and answer schemas. */
 export const channels = {
@@ -71,19 +66,14 @@ export const channels = {
     send: {
       arg: z.object({
         method: z.enum(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']),
-        url: z.string().max(LIMITS.url),
-        headers: headerMap.optional(),
-        body: z.string().max(LIMITS.body).optional(),
-        timeoutMs: z.number().int().positive().max(LIMITS.timeoutMs),
-        maxHeadBytes: z
-          .number()
-          .int()
-          .positive()
-          .max(1024 * 1024)
-          .optional(),
+        url: text(LIMITS.url),
+        headers: z.optional(headerMap),
+        body: z.optional(text(LIMITS.body)),
+        timeoutMs: z.int().check(z.positive(), z.maximum(LIMITS.timeoutMs)),
+        maxHeadBytes: z.optional(z.int().check(z.positive(), z.maximum(1024 * 1024))),
       }),
       answer: z.object({
-        status: z.number().int(),
+        status: z.int(),
         reason: z.string(),
         headers: z.record(z.string(), z.string()),
         body: z.string(),
@@ -94,12 +84,12 @@ export const channels = {
   secure: storeChannel(),
   discovery: {
     browse: {
-      arg: z.object({ timeoutMs: z.number().int().positive().max(60_000) }),
+      arg: z.object({ timeoutMs: z.int().check(z.positive(), z.maximum(60_000)) }),
       answer: z.array(
         z.object({
           name: z.string(),
           host: z.string(),
-          port: z.number().int(),
+          port: z.int(),
           code: z.string(),
           version: z.string(),
         }),
@@ -107,35 +97,35 @@ export const channels = {
     },
   },
   'halvex/multicast': {
-    acquire: { arg: z.undefined().or(z.null()), answer: z.boolean() },
-    release: { arg: z.undefined().or(z.null()), answer: z.boolean() },
+    acquire: { arg: nothing(), answer: z.boolean() },
+    release: { arg: nothing(), answer: z.boolean() },
   },
   device: {
     facts: {
-      arg: z.undefined().or(z.null()),
+      arg: nothing(),
       answer: z.object({ osName: z.string(), osVersion: z.string(), isAndroid: z.boolean() }),
     },
   },
   url: {
-    open: { arg: z.object({ url: z.string().max(LIMITS.url) }), answer: z.boolean() },
+    open: { arg: z.object({ url: text(LIMITS.url) }), answer: z.boolean() },
   },
 } as const;
 
 function storeChannel() {
   return {
     load: {
-      arg: z.undefined().or(z.null()),
+      arg: nothing(),
       answer: z.record(z.string(), z.string()),
     },
     set: {
       arg: z.object({
-        key: z.string().min(1).max(LIMITS.key),
-        value: z.string().max(LIMITS.value),
+        key: z.string().check(z.minLength(1), z.maxLength(LIMITS.key)),
+        value: text(LIMITS.value),
       }),
       answer: z.null(),
     },
     remove: {
-      arg: z.object({ key: z.string().min(1).max(LIMITS.key) }),
+      arg: z.object({ key: z.string().check(z.minLength(1), z.maxLength(LIMITS.key)) }),
       answer: z.null(),
     },
   };
@@ -145,8 +135,8 @@ export type Channels = typeof channels;
 export type ChannelName = keyof Channels;
 export type CommandName<C extends ChannelName> = keyof Channels[C] & string;
 type Spec<C extends ChannelName, K extends CommandName<C>> = Channels[C][K] extends {
-  arg: z.ZodType;
-  answer: z.ZodType;
+  arg: z.ZodMiniType;
+  answer: z.ZodMiniType;
 }
   ? Channels[C][K]
   : never;

@@ -1,8 +1,8 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** What the host tells the page at boot: the counter's settings and the bridge secret. */
 export const bootSchema = z.object({
-  secret: z.string().regex(/^[0-9a-f]{32,128}$/),
+  secret: z.string().check(z.regex(/^[0-9a-f]{32,128}$/)),
   settings: z.object({
     cloudOrigin: z.string(),
     privacyUrl: z.string(),
@@ -10,13 +10,12 @@ export const bootSchema = z.object({
     grievanceEmail: z.string(),
     whatsAppBase: z.string(),
     /** Milliseconds from start-up to the first look at the installer list; 20 s when absent. */
-    firstUpdateCheckMs: z.number().int().positive().optional(),
+    firstUpdateCheckMs: z.optional(z.int().check(z.positive())),
     /** Milliseconds between two timings of the cloud's health request; 20 s when absent. */
-    networkCheckEveryMs: z.number().int().positive().optional(),
+    networkCheckEveryMs: z.optional(z.int().check(z.positive())),
   }),
 });
 export type Boot = z.infer<typeof bootSchema>;
 export type CounterSettings = Boot['settings'];
 
-/** The element id of the JSON block the host writes into the page it serves. */
-export const BOOT_ELEMENT_ID = 'halvex-boot';
+export { BOOT_ELEMENT_ID } from './boot_element';

@@ -1,3 +1,5 @@
+import '@mantine/core/styles/FloatingIndicator.css';
+import '@mantine/core/styles/SegmentedControl.css';
 import '../ui/hv.css';
 import '../screens/billing/billing.css';
 import { Button, SegmentedControl } from '@mantine/core';

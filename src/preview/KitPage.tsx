@@ -1,5 +1,10 @@
+import '@mantine/core/styles/FloatingIndicator.css';
+import '@mantine/core/styles/Chip.css';
+import '@mantine/core/styles/Menu.css';
+import '@mantine/core/styles/SegmentedControl.css';
 import '../ui/hv.css';
 import './kit.css';
+import '@mantine/core/styles/PasswordInput.css';
 import {
   ActionIcon,
   Button,

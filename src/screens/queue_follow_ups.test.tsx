@@ -9,7 +9,7 @@ import type { QueueEntry } from '../api/models';
 import type { FollowUpMark } from '../domain/follow_up';
 import { HvFollowUpList, type HvFollowUpItem } from '../ui/follow_up_list';
 import { hvTheme } from '../ui/theme';
-import { HvApp } from '../ui/toolkit/HvApp';
+import { HvApp, preloadHvLayers } from '../ui/toolkit/HvApp';
 import { HvMessages } from '../ui/toolkit/messages';
 import { HvNavigator } from '../ui/toolkit/navigator';
 import {
@@ -19,6 +19,9 @@ import {
 import { dayAfter, followUp, sampleFollowUps } from '../preview/follow_ups_fixtures';
 import { CounterQueueScreen, type CounterQueueScreenProps } from './queue/CounterQueueScreen';
 import { SEN_UNREACHABLE, doctorQueue, queueEntry, sampleQueues } from '../preview/queue_fixtures';
+
+// The sheets and dialogs these screens open are there at once, as on a counter past its first screen.
+await preloadHvLayers();
 
 // React reads this to know that updates are wrapped in act().
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

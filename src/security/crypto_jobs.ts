@@ -1,5 +1,6 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { scrypt } from 'hash-wasm';
+import { FAILED_TAMPERED, FAILED_TRUNCATED, HEADER_BYTES, NONCE_BYTES } from './sealed_layout';
 
 /** RFC 7914 parameters: cost N (a power of two), block size r, parallelism p, output length. */
 export interface ScryptParams {
@@ -31,13 +32,6 @@ export interface CryptoResults {
   scrypt: Uint8Array;
   open: { readonly texts: (string | null)[]; readonly failures: Uint8Array };
 }
-
-export const FAILED_TRUNCATED = 1;
-export const FAILED_TAMPERED = 2;
-
-export const NONCE_BYTES = 12;
-export const TAG_BYTES = 16;
-export const HEADER_BYTES = NONCE_BYTES + TAG_BYTES;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 

@@ -1,4 +1,4 @@
-import { runHere, type CryptoJob, type CryptoResults } from './crypto_jobs';
+import type { CryptoJob, CryptoResults } from './crypto_jobs';
 import type { WorkerAnswer, WorkerRequest } from './crypto_worker';
 
 /** A job the worker ran and refused; running it here would fail the same way. */
@@ -104,5 +104,7 @@ export async function runOffThread<J extends CryptoJob>(job: J): Promise<CryptoR
       // No worker could run it: a frozen moment beats a sign-in that cannot finish.
     }
   }
+  // The libraries load only when a job runs here: the first screen's script stays without them.
+  const { runHere } = await import('./crypto_jobs');
   return runHere(job);
 }

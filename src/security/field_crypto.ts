@@ -1,6 +1,6 @@
 import { decodeBase64, encodeBase64 } from './base64';
 import { constantTimeEqual } from './constant_time';
-import { FAILED_TRUNCATED, HEADER_BYTES, NONCE_BYTES, TAG_BYTES } from './crypto_jobs';
+import { FAILED_TRUNCATED, HEADER_BYTES, NONCE_BYTES, TAG_BYTES } from './sealed_layout';
 import { offThreadWidth, runOffThread } from './crypto_workers';
 
 const KEY_BYTES = 32;

@@ -1,7 +1,8 @@
-import { ActionIcon, Tooltip } from '@mantine/core';
+import { ActionIcon } from '@mantine/core';
 import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IconClose, IconWifiOff } from './icons';
 import './notices.css';
+import { HvTooltip } from './toolkit/HvTooltip';
 
 /** What the overlay needs of the network-quality monitor. */
 export interface HvNetworkVerdict {
@@ -50,11 +51,11 @@ export function HvNetworkWarning({ onHide }: { readonly onHide: () => void }) {
         to a faster network.
       </span>
       {/* An icon alone: the tooltip shows the name it is known by. */}
-      <Tooltip label="Hide">
+      <HvTooltip label="Hide">
         <ActionIcon variant="subtle" color="dark" size="sm" aria-label="Hide" onClick={onHide}>
           <IconClose size={16} />
         </ActionIcon>
-      </Tooltip>
+      </HvTooltip>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import '@mantine/core/styles/Combobox.css';
 import { Combobox, InputBase, Stack, TextInput, UnstyledButton } from '@mantine/core';
 import { useState } from 'react';
 import { IconSearch } from './icons';

@@ -1,5 +1,5 @@
 import './hv.css';
-import { Tooltip } from '@mantine/core';
+
 import {
   useCallback,
   useEffect,
@@ -19,6 +19,7 @@ import {
   SWIPE_MIN_SPEED,
 } from './rail';
 import { HvMark } from './small';
+import { HvTooltip } from './toolkit/HvTooltip';
 import { hvIsCompact } from './theme';
 import { useBackHandler, useHvRoute } from './toolkit/context';
 import { HvOverlay } from './toolkit/HvOverlay';
@@ -151,9 +152,9 @@ function RailColumn({
           return expanded ? (
             button
           ) : (
-            <Tooltip key={index} label={item.tooltip} position="left">
+            <HvTooltip key={index} label={item.tooltip} position="left">
               {button}
-            </Tooltip>
+            </HvTooltip>
           );
         })}
       </div>
@@ -182,9 +183,9 @@ function RailColumn({
               return expanded ? (
                 button
               ) : (
-                <Tooltip key={index} label={action.label} position="left">
+                <HvTooltip key={index} label={action.label} position="left">
                   {button}
-                </Tooltip>
+                </HvTooltip>
               );
             })}
           </div>

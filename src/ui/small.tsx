@@ -1,9 +1,10 @@
 import './hv.css';
-import { Button, Group, Tooltip } from '@mantine/core';
+import { Button, Group } from '@mantine/core';
 import { memo } from 'react';
 import { IconCopy, IconDocument, IconShield } from './icons';
 import { MARK_SQUARES, markPlacement } from './mark';
 import { hvColors } from './theme';
+import { HvTooltip } from './toolkit/HvTooltip';
 import { useHvToolkit } from './toolkit/context';
 
 export interface HvMarkProps {
@@ -89,7 +90,7 @@ export function HvCopyable({ value, label, prefix, size = 15, plainTooltip }: Hv
       <IconCopy size={size} />
     </button>
   );
-  return plainTooltip ? button : <Tooltip label={`Copy ${label}`}>{button}</Tooltip>;
+  return plainTooltip ? button : <HvTooltip label={`Copy ${label}`}>{button}</HvTooltip>;
 }
 
 export interface HvFilterOption<T extends string = string> {
@@ -181,13 +182,13 @@ export function HvConnection({ connected, label, tooltip }: HvConnectionProps) {
   const color = connected ? hvColors.green : hvColors.amber;
   const text = connected ? label : `${label} offline`;
   return (
-    <Tooltip label={tooltip ?? `${label} ${connected ? 'connected' : 'not reachable'}`}>
+    <HvTooltip label={tooltip ?? `${label} ${connected ? 'connected' : 'not reachable'}`}>
       <span className="hv-connection" data-connected={connected || undefined} tabIndex={0}>
         <span className="hv-connection-dot" style={{ background: color }} />
         <span className="hv-connection-label hv-ellipsis" style={{ color }}>
           {text}
         </span>
       </span>
-    </Tooltip>
+    </HvTooltip>
   );
 }

@@ -1,5 +1,5 @@
 import './hv.css';
-import { ActionIcon, Button, Tooltip } from '@mantine/core';
+import { ActionIcon, Button } from '@mantine/core';
 import type { CSSProperties, ReactNode } from 'react';
 import {
   IconErrorOutline,
@@ -10,6 +10,7 @@ import {
   IconWarningOutline,
 } from './icons';
 import { HvMark } from './small';
+import { HvTooltip } from './toolkit/HvTooltip';
 import { StatusStyle } from './status';
 import { hvColors, hvText } from './theme';
 import { hvTokenLook } from './token';
@@ -254,7 +255,7 @@ export interface HvRevealPasswordProps {
 export function HvRevealPassword({ revealed, onChange }: HvRevealPasswordProps) {
   const label = revealed ? 'Hide password' : 'Show password';
   return (
-    <Tooltip label={label}>
+    <HvTooltip label={label}>
       <ActionIcon
         variant="subtle"
         color="dark"
@@ -266,7 +267,7 @@ export function HvRevealPassword({ revealed, onChange }: HvRevealPasswordProps) 
       >
         {revealed ? <IconVisibilityOff size={20} /> : <IconVisibility size={20} />}
       </ActionIcon>
-    </Tooltip>
+    </HvTooltip>
   );
 }
 

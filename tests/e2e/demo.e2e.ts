@@ -1,29 +1,11 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { freeDemoPortRun } from '../support/free_ports';
 import { journeyShot, PairingScreen, SignInScreen, TabbedHome } from './pages/counter_pages';
 import { expectAccessible } from './axe';
-
-/** A run of six free ports in a row for the demo’s desktops, consoles and cloud. */
-async function freeRun(): Promise<number> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const base = 20_000 + Math.floor(Math.random() * 30_000);
-    const free = await Promise.all(
-      [0, 1, 2, 3, 4, 5].map(
-        (i) =>
-          new Promise<boolean>((resolve) => {
-            const server = net.createServer().once('error', () => resolve(false));
-            server.listen(base + i, '127.0.0.1', () => server.close(() => resolve(true)));
-          }),
-      ),
-    );
-    if (free.every(Boolean)) return base;
-  }
-  throw new Error('no free ports');
-}
 
 const answers = (url: string) =>
   fetch(url).then(
@@ -35,7 +17,7 @@ test('npm start runs the demo clinic beside the counter and Ctrl+C stops all of 
   page,
 }) => {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvex-demo-'));
-  const base = await freeRun();
+  const base = await freeDemoPortRun();
   // Announcing stays off here: the journey runs on the machine's own network.
   const child = spawn(
     process.execPath,

@@ -1,3 +1,4 @@
+import '@mantine/core/styles/Chip.css';
 import '../../ui/hv.css';
 import './billing.css';
 import { DoctorNotes } from './DoctorNotes';

@@ -1,3 +1,4 @@
+import '@mantine/core/styles/Radio.css';
 import '../screens.css';
 import './counter_settings.css';
 import { Button, Radio, Stack, TextInput } from '@mantine/core';

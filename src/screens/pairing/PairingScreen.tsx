@@ -1,6 +1,6 @@
 import '../screens.css';
 import { Button, Collapse, TextInput } from '@mantine/core';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useRef, useState, useSyncExternalStore } from 'react';
 import type { DiscoveredClinic } from '../../api/discovery';
 import type { PairingLink } from '../../domain/pairing_link';
 import type { Camera } from '../../platform/camera';
@@ -14,10 +14,14 @@ import {
 import { hvText } from '../../ui/theme';
 import { useHvNavigator } from '../../ui/toolkit/context';
 import { HvBrandHeader, HvFlag } from '../../ui/views';
-import { ScanPairingScreen } from '../scan_pairing/ScanPairingScreen';
 import { useAvailableWidth } from '../use_width';
 import type { PairingScreenModel, PairingScreenView as PairingView } from './pairing_model';
 import { HvFocusScope } from '../../ui/toolkit/HvFocusScope';
+
+// The scanner's screen and its camera code load when "Scan QR" is first tapped.
+const ScanPairingScreen = lazy(() =>
+  import('../scan_pairing/ScanPairingScreen').then((m) => ({ default: m.ScanPairingScreen })),
+);
 
 /** At this available width and above the two columns sit side by side. */
 export const PAIR_WIDE_FROM = 760;
@@ -54,7 +58,9 @@ function PairingLayout({
   const scan = () =>
     void flow._scan(() =>
       navigator.push<PairingLink>((handle) => (
-        <ScanPairingScreen camera={camera} onClose={(link) => handle.close(link)} />
+        <Suspense fallback={null}>
+          <ScanPairingScreen camera={camera} onClose={(link) => handle.close(link)} />
+        </Suspense>
       )),
     );
 

@@ -1,3 +1,5 @@
+import '@mantine/core/styles/Menu.css';
+import '@mantine/dates/styles.css';
 import '../../ui/hv.css';
 import './prescriptions.css';
 import { Button, Loader, Menu, Tooltip } from '@mantine/core';

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Unreachable, type MergedClosedBill } from '../../api/merged';
 import { Bill } from '../../api/models';
 import { hvTheme } from '../../ui/theme';
-import { HvApp } from '../../ui/toolkit/HvApp';
+import { HvApp, preloadHvLayers } from '../../ui/toolkit/HvApp';
 import { HvNavigator } from '../../ui/toolkit/navigator';
 import type { PastPrescriptionScreenModel } from '../past_prescription/page_model';
 import { PastPrescriptionScreen } from '../past_prescription/PastPrescriptionScreen';
@@ -14,6 +14,9 @@ import { PatientHistoryScreen } from '../patient_history/PatientHistoryScreen';
 import { rangeOfDays } from './history_rules';
 import { sampleClosedBill } from './history_samples';
 import { PrescriptionsScreen, type PrescriptionsScreenProps } from './PrescriptionsScreen';
+
+// The sheets and dialogs these screens open are there at once, as on a counter past its first screen.
+await preloadHvLayers();
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

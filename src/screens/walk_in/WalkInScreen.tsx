@@ -1,3 +1,5 @@
+import '@mantine/core/styles/Checkbox.css';
+import '@mantine/core/styles/Menu.css';
 import '../../ui/hv.css';
 import './walk_in.css';
 import {

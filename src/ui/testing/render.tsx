@@ -4,12 +4,15 @@ import { userEvent, type UserEvent } from '@testing-library/user-event';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { hvTheme } from '../theme';
-import { HvApp } from '../toolkit/HvApp';
+import { HvApp, preloadHvLayers } from '../toolkit/HvApp';
 import { HvMessages } from '../toolkit/messages';
 import { HvNavigator } from '../toolkit/navigator';
 
 // Without Vitest globals Testing Library cannot unmount by itself; each test starts on an empty page.
 afterEach(cleanup);
+
+// The counter fetches its dialogs and messages after the first screen; the tests have them at once.
+await preloadHvLayers();
 
 export interface HvRenderOptions {
   /** The page stack the tree runs in; a test that pushes or pops pages passes its own. */

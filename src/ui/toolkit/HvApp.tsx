@@ -1,20 +1,14 @@
 import '@mantine/notifications/styles.css';
-import '@mantine/dates/styles.css';
 import '../hv.css';
-import { Drawer, Modal } from '@mantine/core';
 import { DatesProvider } from '@mantine/dates';
-import { Notifications } from '@mantine/notifications';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clipboard } from '../../platform/launcher';
 import { browserClipboard, HvRouteIdContext, HvToolkitContext, type HvToolkit } from './context';
+import { useLayers } from './layers';
 import { HvMessages } from './messages';
-import {
-  browserHistory,
-  HvNavigator,
-  ROOT_ROUTE_ID,
-  type HvRoute,
-  type HvRouteOptions,
-} from './navigator';
+import { browserHistory, HvNavigator, ROOT_ROUTE_ID, type HvRoute } from './navigator';
+
+export { preloadHvLayers } from './layers';
 
 export interface HvAppProps {
   /** The root page: the first page of the stack, never popped. */
@@ -88,15 +82,8 @@ export function HvApp({
           style={{ zIndex: OVERLAY_Z }}
           inert={routes.some((route) => route.kind !== 'page')}
         />
-        <Notifications
-          store={messages.store}
-          position="bottom-center"
-          limit={1}
-          autoClose={4000}
-          containerWidth={560}
-          zIndex={MODAL_Z + 100}
-          classNames={{ notification: 'hv-message' }}
-        />
+        {/* Messages shown before the layer arrives wait in the store and appear with it. */}
+        <MessageLayer messages={messages} />
       </DatesProvider>
     </HvToolkitContext.Provider>
   );
@@ -116,7 +103,6 @@ function RouteView({
   onDismiss: () => void;
 }) {
   const dismiss = route.dismissible ? onDismiss : () => undefined;
-  const named = namedBy(route.options);
   switch (route.kind) {
     case 'page':
       return (
@@ -133,58 +119,41 @@ function RouteView({
         </div>
       );
     case 'dialog':
-      return (
-        <Modal
-          opened
-          onClose={dismiss}
-          title={named.title}
-          classNames={{ header: named.header }}
-          withCloseButton={false}
-          closeOnClickOutside={route.dismissible}
-          closeOnEscape={route.dismissible && !inert}
-          trapFocus={!inert}
-          returnFocus
-          centered
-          size={route.options.size ?? 'md'}
-          radius={4}
-          zIndex={MODAL_Z + level}
-          transitionProps={{ duration: 120 }}
-          data-hv-level={level}
-        >
-          {route.content}
-        </Modal>
-      );
     case 'sheet':
-      return (
-        <Drawer
-          opened
-          onClose={dismiss}
-          position="bottom"
-          size="auto"
-          title={named.title}
-          withCloseButton={false}
-          closeOnClickOutside={route.dismissible}
-          closeOnEscape={route.dismissible && !inert}
-          trapFocus={!inert}
-          zIndex={MODAL_Z + level}
-          transitionProps={{ duration: 160, timingFunction: 'ease-out' }}
-          classNames={{ content: 'hv-bottom-sheet', header: named.header }}
-          data-hv-level={level}
-        >
-          {route.content}
-        </Drawer>
-      );
+      return <LayerRoute route={route} level={level} inert={inert} onDismiss={dismiss} />;
   }
 }
 
-/**
- * A dialog is named by its title. One that shows no title gets its label as a title that only
- * screen readers read: the header holding it is drawn out of sight.
- */
-function namedBy(options: HvRouteOptions): { title: ReactNode; header: string | undefined } {
-  const hidden = options.title === undefined && options.label !== undefined;
-  return {
-    title: hidden ? options.label : options.title,
-    header: hidden ? 'hv-visually-hidden' : undefined,
-  };
+function LayerRoute({
+  route,
+  level,
+  inert,
+  onDismiss,
+}: {
+  route: HvRoute;
+  level: number;
+  inert: boolean;
+  onDismiss: () => void;
+}) {
+  const loaded = useLayers(true);
+  if (!loaded) return null;
+  const Layer = route.kind === 'dialog' ? loaded.HvDialogLayer : loaded.HvSheetLayer;
+  return (
+    <Layer
+      route={route}
+      inert={inert}
+      level={level}
+      zIndex={MODAL_Z + level}
+      onDismiss={onDismiss}
+    />
+  );
+}
+
+function MessageLayer({ messages }: { messages: HvMessages }) {
+  const waiting = useSyncExternalStore(
+    messages.store.subscribe,
+    () => messages.store.getState().notifications.length > 0,
+  );
+  const loaded = useLayers(waiting);
+  return loaded ? <loaded.HvMessageLayer store={messages.store} zIndex={MODAL_Z + 100} /> : null;
 }
