@@ -495,6 +495,7 @@ export class BillingPage {
     return payOrReread(
       () => this._api.takePayment(billId, mode, instructions, remarks),
       () => this._api.bill(billId),
+      mode,
     );
   }
 
