@@ -11,6 +11,7 @@ export default defineConfig({
       'host/**/*.test.ts',
       'sim/**/*.test.ts',
       'tests/lint/**/*.test.ts',
+      'tests/reliability/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20_000,
