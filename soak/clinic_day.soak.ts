@@ -47,6 +47,8 @@ const result = await runMorning({
         String(c.nodeTimers).padStart(12),
         String(c.counterTimers).padStart(15),
         String(c.watches).padStart(8),
+        String(h.cloudRequests).padStart(15),
+        String(h.waiting).padStart(8),
       ].join(' '),
     );
   },

@@ -31,6 +31,7 @@ const MINUTE = 60_000;
 const STEP_MS = 1_000;
 const MODES = ['CASH', 'UPI', 'CARD', 'PAY_LATER'] as const;
 const NOTE_WINDOW_MS = 60_000;
+const RECOVERY_MS = 2 * MINUTE;
 
 const clockTime = (epochMs: number) => new Date(epochMs).toTimeString().slice(0, 8);
 
@@ -93,6 +94,10 @@ export interface HourFigures {
   readonly counterTimers: number;
   /** Change watches held open, both counters. */
   readonly watches: number;
+  /** Requests the cloud stand-in logged in the hour; its log is emptied every hour. */
+  readonly cloudRequests: number;
+  /** Bills waiting on the first counter's screen. */
+  readonly waiting: number;
 }
 
 export interface MorningOptions {
@@ -572,6 +577,7 @@ class Morning {
         await b.desk.switchOff();
         await this.wait(2 * MINUTE);
         await b.desk.switchOn();
+        await this.recovered(b, kind);
         return;
       case 'dropped before':
       case 'dropped after': {
@@ -589,6 +595,7 @@ class Morning {
         else await this.collect(station);
         await this.wait(MINUTE);
         await admin.clearFaults();
+        await this.recovered(target, kind);
         return;
       }
       case 'stalled body':
@@ -600,11 +607,12 @@ class Morning {
         });
         await this.wait(MINUTE);
         await target.desk.admin.clearFaults();
+        await this.recovered(target, kind);
         return;
       case 'desktop moved':
         await target.desk.moveTo();
         this.updateDiscovery();
-        await this.wait(MINUTE);
+        await this.recovered(target, kind);
         return;
       case 'cloud slow':
         // The first clinic's desktop goes quiet too, so its counters work through the slow cloud.
@@ -613,6 +621,7 @@ class Morning {
         await this.wait(2 * MINUTE);
         await a.desk.switchOn();
         await this.cloud.admin.clearFaults();
+        await this.recovered(a, kind);
         return;
       case 'account disabled':
         await target.desk.admin.disableStaff(PHARMACIST);
@@ -633,11 +642,38 @@ class Morning {
             await station.counter.signIn(PHARMACIST, DEFAULT_SEED_PASSWORD);
           }
         }
+        await this.recovered(target, kind);
         return;
       case 'session ended':
         await target.desk.admin.endSessions();
-        await this.wait(MINUTE);
+        await this.recovered(target, kind);
         return;
+    }
+  }
+
+  /**
+   * After a fault is over, every counter reads the clinic again within two minutes (the way back
+   * from the cloud waits up to 45 seconds), and reads it on the Wi-Fi.
+   */
+  private async recovered(clinic: Clinic, kind: FaultKind): Promise<void> {
+    const code = clinic.desk.code;
+    const readable = (station: Station) => {
+      const snapshot = station.counter.getSnapshot();
+      const doctor = snapshot.doctors.find((d) => d.code === code);
+      return (
+        !snapshot.billing.unreachable.some((u) => u.code === code) &&
+        doctor?.signedIn === true &&
+        !doctor.overInternet
+      );
+    };
+    await this.until(() => this.stations.every(readable), RECOVERY_MS);
+    for (const station of this.stations.filter((s) => !readable(s))) {
+      const snapshot = station.counter.getSnapshot();
+      const doctor = snapshot.doctors.find((d) => d.code === code);
+      const problem = snapshot.billing.unreachable.find((u) => u.code === code)?.problem;
+      this.violations.push(
+        `${station.label} did not get back to ${code} within ${RECOVERY_MS / 1000}s after "${kind}" (${problem ?? 'no problem shown'}; signed in ${doctor?.signedIn}, over the internet ${doctor?.overInternet})`,
+      );
     }
   }
 
@@ -736,6 +772,10 @@ class Morning {
   }
 
   private async figures(hour: number): Promise<void> {
+    // The stand-in's log of requests is for tests that inspect it, not clinic data: counted and
+    // emptied, so its last 20,000 entries do not weigh in the counters' heap.
+    const cloudRequests = (await this.cloud.admin.requests()).length;
+    await this.cloud.admin.clearRequests();
     const gc = (globalThis as { gc?: () => void }).gc;
     gc?.();
     const resources: Record<string, number> = {};
@@ -750,6 +790,8 @@ class Morning {
       resources,
       counterTimers: this.stations.reduce((n, s) => n + s.clock.waiting, 0),
       watches: this.stations.reduce((n, s) => n + s.http.watches, 0),
+      cloudRequests,
+      waiting: this.stations[0].counter.getSnapshot().billing.entries.length,
     };
     this.hours.push(figures);
     this.options.onHour?.(figures);
