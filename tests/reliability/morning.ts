@@ -35,8 +35,10 @@ const RECOVERY_MS = 2 * MINUTE;
 
 const clockTime = (epochMs: number) => new Date(epochMs).toTimeString().slice(0, 8);
 
+type Random = () => number;
+
 /** A small seeded generator (mulberry32): the same seed gives the same morning. */
-export function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): Random {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -372,14 +374,16 @@ class Morning {
       const clinic = this.clinics[Math.floor(this.random() * 2)];
       const mode = MODES[Math.floor(this.random() * MODES.length)];
       const both = this.random() < 0.15;
+      // Each event draws from its own generator, so the order answers come in changes nothing.
+      const r = seededRandom(Math.floor(this.random() * 2 ** 32));
       if (kind < 0.4) {
         events.push({ at, what: 'a consultation', run: () => this.consult(clinic) });
       } else if (kind < 0.75) {
-        events.push({ at, what: 'a bill', run: () => this.billNext(station, mode, both) });
+        events.push({ at, what: 'a bill', run: () => this.billNext(station, mode, both, r) });
       } else if (kind < 0.85) {
-        events.push({ at, what: 'a collection', run: () => this.collect(station) });
+        events.push({ at, what: 'a collection', run: () => this.collect(station, r) });
       } else {
-        events.push({ at, what: 'a follow-up', run: () => this.followUp(station) });
+        events.push({ at, what: 'a follow-up', run: () => this.followUp(station, r) });
       }
       at += 15_000 + Math.floor(this.random() * 45_000);
     }
@@ -387,13 +391,18 @@ class Morning {
     const hours = Math.max(1, Math.ceil(minutes / 60));
     const perHour = Math.min(span, 60 * MINUTE);
     for (let h = 0; h < hours; h++) {
-      const order = [...FAULT_KINDS].sort(() => this.random() - 0.5);
+      const order = [...FAULT_KINDS];
+      for (let i = order.length - 1; i > 0; i--) {
+        const j = Math.floor(this.random() * (i + 1));
+        [order[i], order[j]] = [order[j], order[i]];
+      }
       const slot = perHour / (order.length + 1);
       order.forEach((kind, i) => {
         const at =
           start + h * 60 * MINUTE + Math.floor(slot * (i + 0.5) + this.random() * slot * 0.4);
         if (at < start + span - MINUTE) {
-          events.push({ at, what: `the fault "${kind}"`, run: () => this.fault(kind) });
+          const r = seededRandom(Math.floor(this.random() * 2 ** 32));
+          events.push({ at, what: `the fault "${kind}"`, run: () => this.fault(kind, r) });
         }
       });
     }
@@ -408,7 +417,7 @@ class Morning {
   }
 
   /** A pharmacist opens the first waiting bill (now and then both counters the same one) and bills it. */
-  private async billNext(station: Station, mode: string, both: boolean): Promise<void> {
+  private async billNext(station: Station, mode: string, both: boolean, r: Random): Promise<void> {
     if (this.busy.has(station.label) || station.counter.getSnapshot().lockout) return;
     const waiting = station.counter
       .getSnapshot()
@@ -423,12 +432,12 @@ class Morning {
             .billing.entries.find((m) => m.bill.visitId === row.bill.visitId)
         : undefined;
     await Promise.all([
-      this.bill(station, row, mode),
-      contest ? this.bill(other, contest, mode) : Promise.resolve(),
+      this.bill(station, row, mode, r),
+      contest ? this.bill(other, contest, mode, r) : Promise.resolve(),
     ]);
   }
 
-  private async bill(station: Station, row: MergedBill, mode: string): Promise<void> {
+  private async bill(station: Station, row: MergedBill, mode: string, r: Random): Promise<void> {
     const visitId = row.bill.visitId;
     this.busy.set(station.label, visitId);
     try {
@@ -452,7 +461,7 @@ class Morning {
         await done;
         return;
       }
-      if (opened.total === 0) model.setAmountText(String(100 + Math.floor(this.random() * 400)));
+      if (opened.total === 0) model.setAmountText(String(100 + Math.floor(r() * 400)));
       for (const line of opened.medicineLines) model.cycleMark(line.key);
       model.setPaymentMode(mode);
       // One try, and once more after a failure, as a pharmacist would.
@@ -508,7 +517,7 @@ class Morning {
   }
 
   /** Collects a bill closed unpaid, from the counter's own list of closed bills. */
-  private async collect(station: Station): Promise<void> {
+  private async collect(station: Station, r: Random): Promise<void> {
     if (this.busy.has(station.label) || station.counter.getSnapshot().lockout) return;
     const connections = station.counter.getSnapshot().connections;
     const day = new Date(this.now);
@@ -524,7 +533,7 @@ class Morning {
     if (!pick) return;
     this.busy.set(station.label, `collect:${pick.bill.id}`);
     try {
-      const mode = MODES[Math.floor(this.random() * 3)];
+      const mode = MODES[Math.floor(r() * 3)];
       station.view.messages.splice(0);
       await station.counter.collect(pick, mode);
       const said = station.view.messages.splice(0);
@@ -547,12 +556,12 @@ class Morning {
   }
 
   /** A follow-up due today gets a token; one due earlier is marked done. */
-  private async followUp(station: Station): Promise<void> {
+  private async followUp(station: Station, r: Random): Promise<void> {
     if (station.counter.getSnapshot().lockout) return;
     const due = await mergedFollowUps(station.counter.getSnapshot().connections);
     const today = localDay(this.now);
     const open = due.entries.filter((f) => f.followUp.mark === undefined);
-    const pick = open[Math.floor(this.random() * open.length)];
+    const pick = open[Math.floor(r() * open.length)];
     if (!pick) return;
     if (pick.followUp.followUpDate === today) {
       const sentence = await station.counter.issueFollowUpToken(pick);
@@ -567,9 +576,9 @@ class Morning {
 
   // ---- faults
 
-  private async fault(kind: FaultKind): Promise<void> {
+  private async fault(kind: FaultKind, r: Random): Promise<void> {
     const [a, b] = this.clinics as [Clinic, Clinic];
-    const target = this.random() < 0.5 ? a : b;
+    const target = r() < 0.5 ? a : b;
     this.faults.push(kind);
     this.log(`fault: ${kind}`);
     switch (kind) {
@@ -587,12 +596,12 @@ class Morning {
         await admin.addFault({ method: 'POST', path: '/bills/*/settle', drop, times: 1 });
         await admin.addFault({ method: 'POST', path: '/audit/ingest', drop, times: 1 });
         // Someone is billed at that clinic while the rules wait.
-        const station = this.stations[Math.floor(this.random() * 2)];
+        const station = this.stations[Math.floor(r() * 2)];
         const row = station.counter
           .getSnapshot()
           .billing.entries.find((m) => m.code === target.desk.code);
-        if (row && !this.busy.has(station.label)) await this.bill(station, row, this.mode());
-        else await this.collect(station);
+        if (row && !this.busy.has(station.label)) await this.bill(station, row, this.mode(r), r);
+        else await this.collect(station, r);
         await this.wait(MINUTE);
         await admin.clearFaults();
         await this.recovered(target, kind);
@@ -677,8 +686,8 @@ class Morning {
     }
   }
 
-  private mode(): string {
-    return MODES[Math.floor(this.random() * MODES.length)];
+  private mode(r: Random): string {
+    return MODES[Math.floor(r() * MODES.length)];
   }
 
   /** The counters' discovery finds every desktop where it is now (loopback; no multicast). */
