@@ -23,6 +23,17 @@ import {
   emptyBillingText,
   queueProblemText,
 } from '../../src/screens/issue_medicine/issue_rules';
+import {
+  auditBreaches,
+  clockTime,
+  missingNotes,
+  paymentBreaches,
+  unnotedOutages,
+  type ClinicPayment,
+  type ExpectedNote,
+  type Outage,
+  type ShownPayment,
+} from './promises';
 import { openStation, type Station } from './station';
 
 const PHARMACIST = SEED_USERS.pharmacist;
@@ -30,10 +41,7 @@ const MINUTE = 60_000;
 /** Clinic time moved per step; every counter timer is a whole number of these. */
 const STEP_MS = 1_000;
 const MODES = ['CASH', 'UPI', 'CARD', 'PAY_LATER'] as const;
-const NOTE_WINDOW_MS = 60_000;
 const RECOVERY_MS = 2 * MINUTE;
-
-const clockTime = (epochMs: number) => new Date(epochMs).toTimeString().slice(0, 8);
 
 type Random = () => number;
 
@@ -135,24 +143,6 @@ interface Clinic {
   readonly seed: DesktopSeed;
 }
 
-/** A payment the counter showed as taken (a paid sheet, or a collection's "taken"). */
-interface Shown {
-  readonly station: string;
-  readonly code: string;
-  readonly billId: string;
-  readonly visitId?: string;
-  readonly kind: PaymentView['kind'];
-  readonly mode: string;
-}
-
-/** A time a counter could not read a clinic's billing queue. */
-interface Outage {
-  readonly station: string;
-  readonly code: string;
-  readonly from: number;
-  to?: number;
-}
-
 const shortBreak = (ms = 1): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -169,18 +159,12 @@ export async function runMorning(options: MorningOptions): Promise<MorningResult
 class Morning {
   private readonly random: () => number;
   private readonly violations: string[] = [];
-  private readonly shown: Shown[] = [];
+  private readonly shown: ShownPayment[] = [];
   private readonly outages: Outage[] = [];
   private readonly faults: string[] = [];
   private readonly hours: HourFigures[] = [];
   private readonly sentences = new Set<string>();
-  private readonly expected: {
-    readonly station: string;
-    readonly action: string;
-    readonly prefix: string;
-    readonly code?: string;
-    readonly at: number;
-  }[] = [];
+  private readonly expected: ExpectedNote[] = [];
   private readonly overInternet = new Map<string, boolean>();
   private readonly locked = new Set<string>();
   private readonly tasks = new Set<Promise<void>>();
@@ -771,7 +755,7 @@ class Morning {
   }
 
   /** Every clinic's payments, each with its clinic's code (visit and bill ids are per clinic). */
-  private async payments(): Promise<(PaymentView & { readonly code: string })[]> {
+  private async payments(): Promise<ClinicPayment[]> {
     const each = await Promise.all(
       this.clinics.map(async ({ desk }) =>
         (await desk.admin.payments()).map((p) => ({ ...p, code: desk.code })),
@@ -809,43 +793,7 @@ class Morning {
   // ---- the checks against the stand-ins' own records
 
   private async check(): Promise<void> {
-    await this.checkPayments();
-    await this.checkAudit();
-  }
-
-  private async checkPayments(): Promise<void> {
-    const payments = await this.payments();
-    for (const s of this.shown) {
-      const recorded = payments.filter(
-        (p) => p.code === s.code && p.billId === s.billId && p.kind === s.kind,
-      );
-      if (recorded.length !== 1 || recorded[0].mode !== s.mode) {
-        this.violations.push(
-          `${s.station} showed the ${s.kind} of bill ${s.billId} (${s.mode}) as taken; the clinic recorded ${JSON.stringify(recorded.map((p) => p.mode))}`,
-        );
-      }
-    }
-    const byVisit = new Map<string, PaymentView[]>();
-    for (const p of payments.filter((p) => p.kind === 'payment')) {
-      const visit = `${p.code} ${p.visitId}`;
-      byVisit.set(visit, [...(byVisit.get(visit) ?? []), p]);
-    }
-    for (const [visitId, list] of byVisit) {
-      if (list.length > 1) this.violations.push(`visit ${visitId} was billed ${list.length} times`);
-    }
-    const sheetsByVisit = new Map<string, Set<string>>();
-    for (const s of this.shown.filter((s) => s.kind === 'payment' && s.visitId)) {
-      const visit = `${s.code} ${s.visitId}`;
-      const seen = sheetsByVisit.get(visit) ?? new Set<string>();
-      seen.add(s.station);
-      sheetsByVisit.set(visit, seen);
-    }
-    for (const [visitId, stations] of sheetsByVisit) {
-      if (stations.size > 1) this.violations.push(`visit ${visitId} was billed by both counters`);
-    }
-  }
-
-  private async checkAudit(): Promise<void> {
+    this.violations.push(...paymentBreaches(this.shown, await this.payments()));
     const records = (
       await Promise.all(
         this.clinics.map(async ({ desk }) =>
@@ -853,81 +801,30 @@ class Morning {
         ),
       )
     ).flat();
-    const keyOf = (e: {
-      action: string;
-      at: number;
-      actorUserId?: string;
-      entityId?: string;
-      note?: string;
-    }) =>
-      JSON.stringify([e.action, e.at, e.actorUserId ?? null, e.entityId ?? null, e.note ?? null]);
-    const clinicKey = (code: string, e: Parameters<typeof keyOf>[0]) => `${code} ${keyOf(e)}`;
     for (const station of this.stations) {
-      const mine = records.filter((r) => r.deviceName === station.deviceName);
-      const received = new Map<string, number>();
-      for (const r of mine)
-        received.set(clinicKey(r.code, r), (received.get(clinicKey(r.code, r)) ?? 0) + 1);
-      const buffered = new Set(station.prefs.buffered().map((e) => e.id));
-      let lost = 0;
-      for (const event of station.prefs.noted.values()) {
-        if (buffered.has(event.id)) continue;
-        const times = received.get(clinicKey(event.clinicCode, event)) ?? 0;
-        if (times === 1) continue;
-        if (times === 0 && station.prefs.capReached) lost += 1;
-        else {
-          this.violations.push(
-            `${station.label} noted ${event.action} "${event.note ?? ''}" for ${event.clinicCode}; the clinic holds it ${times} times`,
-          );
-        }
-      }
+      const noted = [...station.prefs.noted.values()];
+      const { breaches, lost } = auditBreaches(
+        {
+          label: station.label,
+          deviceName: station.deviceName,
+          noted,
+          buffered: station.prefs.buffered(),
+          capReached: station.prefs.capReached,
+        },
+        records,
+      );
       if (lost > 0) this.log(`${station.label}: ${lost} audit events pushed out by the 500 cap`);
-      this.checkNotedFailures(station);
-    }
-  }
-
-  /** Every time a counter could not reach a clinic was noted as it began and as it ended. */
-  private checkNotedFailures(station: Station): void {
-    const noted = [...station.prefs.noted.values()];
-    for (const x of this.expected.filter((x) => x.station === station.label)) {
-      // The note is written by the pass that saw the change, at most a tick or two away.
-      const near = noted.some(
-        (e) =>
-          e.action === x.action &&
-          (x.code === undefined || e.clinicCode === x.code) &&
-          (e.note ?? '').startsWith(x.prefix) &&
-          Math.abs(e.at - x.at) <= NOTE_WINDOW_MS,
+      this.violations.push(
+        ...breaches,
+        ...missingNotes(
+          this.expected.filter((x) => x.station === station.label),
+          noted,
+        ),
+        ...unnotedOutages(
+          this.outages.filter((o) => o.station === station.label),
+          noted,
+        ),
       );
-      if (!near) {
-        this.violations.push(
-          `${station.label} noted no ${x.action} "${x.prefix}…"${x.code ? ` for ${x.code}` : ''} near ${clockTime(x.at)}`,
-        );
-      }
-    }
-    const notes = [...station.prefs.noted.values()].filter(
-      (e) => e.action === 'pharmacy.request_failed',
-    );
-    for (const o of this.outages.filter((o) => o.station === station.label)) {
-      const failed = notes.some(
-        (e) =>
-          e.clinicCode === o.code &&
-          e.note?.startsWith('billing queue: ') &&
-          e.at <= o.from &&
-          e.at >= o.from - 60_000,
-      );
-      const recovered =
-        o.to === undefined ||
-        notes.some(
-          (e) =>
-            e.clinicCode === o.code &&
-            e.note?.startsWith('recovered') &&
-            e.at >= o.to! - 60_000 &&
-            e.at <= o.to!,
-        );
-      if (!failed || !recovered) {
-        this.violations.push(
-          `${station.label} could not reach ${o.code} from ${new Date(o.from).toTimeString().slice(0, 8)}${o.to ? ` to ${new Date(o.to).toTimeString().slice(0, 8)}` : ''}; noted: failure ${failed}, recovery ${recovered}`,
-        );
-      }
     }
   }
 
