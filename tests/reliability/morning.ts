@@ -143,6 +143,9 @@ interface Clinic {
   readonly seed: DesktopSeed;
 }
 
+/** Visit ids are the clinic's own: two desktops may both have a "vis-1043". */
+const visitKey = (m: MergedBill) => `${m.code} ${m.bill.visitId}`;
+
 const shortBreak = (ms = 1): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -363,7 +366,11 @@ class Morning {
       if (kind < 0.4) {
         events.push({ at, what: 'a consultation', run: () => this.consult(clinic) });
       } else if (kind < 0.75) {
-        events.push({ at, what: 'a bill', run: () => this.billNext(station, mode, both, r) });
+        events.push({
+          at,
+          what: 'a bill',
+          run: () => this.billNext(station, mode, both, r).then(() => undefined),
+        });
       } else if (kind < 0.85) {
         events.push({ at, what: 'a collection', run: () => this.collect(station, r) });
       } else {
@@ -401,29 +408,38 @@ class Morning {
   }
 
   /** A pharmacist opens the first waiting bill (now and then both counters the same one) and bills it. */
-  private async billNext(station: Station, mode: string, both: boolean, r: Random): Promise<void> {
-    if (this.busy.has(station.label) || station.counter.getSnapshot().lockout) return;
-    const waiting = station.counter
+  private async billNext(
+    station: Station,
+    mode: string,
+    both: boolean,
+    r: Random,
+    code?: string,
+  ): Promise<boolean> {
+    if (this.busy.has(station.label) || station.counter.getSnapshot().lockout) return false;
+    const open = new Set(this.busy.values());
+    const row = station.counter
       .getSnapshot()
-      .billing.entries.filter((m) => ![...this.busy.values()].includes(m.bill.visitId));
-    const row = waiting[0];
-    if (!row) return;
+      .billing.entries.find(
+        (m) => !open.has(visitKey(m)) && (code === undefined || m.code === code),
+      );
+    if (!row) return false;
+    // Drawn first: the two pharmacists act at once, each with a generator of their own.
+    const [mine, theirs] = [seededRandom(r() * 2 ** 32), seededRandom(r() * 2 ** 32)];
     const other = this.stations.find((s) => s !== station)!;
     const contest =
       both && !this.busy.has(other.label) && !other.counter.getSnapshot().lockout
-        ? other.counter
-            .getSnapshot()
-            .billing.entries.find((m) => m.bill.visitId === row.bill.visitId)
+        ? other.counter.getSnapshot().billing.entries.find((m) => visitKey(m) === visitKey(row))
         : undefined;
     await Promise.all([
-      this.bill(station, row, mode, r),
-      contest ? this.bill(other, contest, mode, r) : Promise.resolve(),
+      this.bill(station, row, mode, mine),
+      contest ? this.bill(other, contest, mode, theirs) : Promise.resolve(),
     ]);
+    return true;
   }
 
   private async bill(station: Station, row: MergedBill, mode: string, r: Random): Promise<void> {
     const visitId = row.bill.visitId;
-    this.busy.set(station.label, visitId);
+    this.busy.set(station.label, visitKey(row));
     try {
       const done = station.counter.openBill(row);
       const entry = station.view.pages.find(
@@ -579,29 +595,43 @@ class Morning {
         await admin.addFault({ method: 'POST', path: '/bills/*/payment', drop, times: 1 });
         await admin.addFault({ method: 'POST', path: '/bills/*/settle', drop, times: 1 });
         await admin.addFault({ method: 'POST', path: '/audit/ingest', drop, times: 1 });
-        // Someone is billed at that clinic while the rules wait.
+        await admin.addFault({ method: 'POST', path: '/billing/claim', drop, times: 1 });
+        // Both pharmacists reach for the same patient of that clinic while the rules wait.
         const station = this.stations[Math.floor(r() * 2)];
-        const row = station.counter
-          .getSnapshot()
-          .billing.entries.find((m) => m.code === target.desk.code);
-        if (row && !this.busy.has(station.label)) await this.bill(station, row, this.mode(r), r);
-        else await this.collect(station, r);
+        const billed = await this.billNext(station, this.mode(r), true, r, target.desk.code);
+        if (!billed) await this.collect(station, r);
         await this.wait(MINUTE);
         await admin.clearFaults();
         await this.recovered(target, kind);
         return;
       }
-      case 'stalled body':
-        await target.desk.admin.addFault({
+      case 'stalled body': {
+        const admin = target.desk.admin;
+        await admin.addFault({
           method: 'GET',
           path: '/billing/queue',
           slowBody: 'stall',
           times: 2,
         });
+        // The payment is recorded and half its answer sent: the counter must read the bill again.
+        await admin.addFault({
+          method: 'POST',
+          path: '/bills/*/payment',
+          slowBody: 'stall',
+          times: 1,
+        });
+        await this.billNext(
+          this.stations[Math.floor(r() * 2)],
+          this.mode(r),
+          false,
+          r,
+          target.desk.code,
+        );
         await this.wait(MINUTE);
-        await target.desk.admin.clearFaults();
+        await admin.clearFaults();
         await this.recovered(target, kind);
         return;
+      }
       case 'desktop moved':
         await target.desk.moveTo();
         this.updateDiscovery();
