@@ -28,7 +28,7 @@ function counts(h: HourFigures): Record<string, number> {
 }
 
 console.log(
-  'hour  payments  audit events  faults  heap used  sockets  servers  node timers  counter timers  watches',
+  'hour  payments  audit events  faults  heap used  sockets  servers  node timers  counter timers  watches  cloud requests  waiting',
 );
 const result = await runMorning({
   seed,
