@@ -320,16 +320,16 @@ class Morning {
     };
   }
 
+  /** The pharmacist types the details once the counter has loaded, as on the sign-in screen. */
   private async signIn(station: Station): Promise<void> {
     station.counter.start();
-    while (station.counter.getSnapshot().loading) await this.advanceQuietly();
-    const signing = station.counter.signIn(PHARMACIST, DEFAULT_SEED_PASSWORD);
-    await signing;
-    while (!station.counter.getSnapshot().signedIn) await this.advanceQuietly();
+    while (station.counter.getSnapshot().loading) await this.answersOnly();
+    await station.counter.signIn(PHARMACIST, DEFAULT_SEED_PASSWORD);
+    while (!station.counter.getSnapshot().signedIn) await this.answersOnly();
   }
 
-  /** A step of the clock for one starting counter; the other has not started yet. */
-  private async advanceQuietly(): Promise<void> {
+  /** Start-up waits on loopback answers alone; the clinic's time stays at opening time. */
+  private async answersOnly(): Promise<void> {
     await this.settle();
     await shortBreak(5);
   }
