@@ -12,6 +12,7 @@ export default defineConfig({
       'sim/**/*.test.ts',
       'tests/lint/**/*.test.ts',
       'soak/**/*.test.ts',
+      'tests/reliability/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20_000,

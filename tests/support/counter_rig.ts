@@ -12,7 +12,12 @@ import { emptyMerged } from '../../src/api/merged';
 import type { SessionRefusals } from '../../src/api/client';
 import { signInOnLan } from '../../src/api/doctors';
 import { ClinicStore, type SavedClinic } from '../../src/api/store';
-import { assembleCounter, Counter, type CounterParts } from '../../src/app/counter/counter';
+import {
+  assembleCounter,
+  Counter,
+  type CounterParts,
+  type CounterPorts,
+} from '../../src/app/counter/counter';
 import type { Page } from '../../src/app/counter/pages';
 import type {
   CounterView,
@@ -21,7 +26,7 @@ import type {
   Question,
 } from '../../src/app/counter/view_port';
 import { ManualClock } from '../../src/platform/clock';
-import { MemoryDeviceInfo } from '../../src/platform/device';
+import { MemoryDeviceInfo, type DeviceFacts } from '../../src/platform/device';
 import { MemoryDiscovery } from '../../src/platform/discovery';
 import type { HttpClient } from '../../src/platform/http';
 import { MemoryUrlLauncher } from '../../src/platform/launcher';
@@ -131,6 +136,31 @@ export interface RigOptions {
   readonly accountDisabled?: SessionRefusals;
 }
 
+/** The device ports a test counter runs on: in-memory twins beside the given ones. */
+export function rigPorts(
+  given: Pick<CounterPorts, 'http' | 'prefs' | 'secure' | 'discovery'> & {
+    readonly launcher?: MemoryUrlLauncher;
+    readonly facts?: DeviceFacts;
+    /** The cloud is a stand-in on loopback, or nothing at port 9. */
+    readonly cloudOrigin?: string;
+  },
+): CounterPorts {
+  const { launcher, facts, cloudOrigin, ...ports } = given;
+  return {
+    ...ports,
+    multicast: new MemoryMulticastLock(false),
+    device: new MemoryDeviceInfo(facts ?? { osName: 'Linux', osVersion: '6.8', isAndroid: false }),
+    launcher: launcher ?? new MemoryUrlLauncher(),
+    settings: {
+      cloudOrigin: cloudOrigin ?? 'http://127.0.0.1:9',
+      privacyUrl: 'https://example.org/privacy',
+      termsUrl: 'https://example.org/terms',
+      grievanceEmail: 'grievance@example.org',
+      whatsAppBase: 'https://wa.me/',
+    },
+  };
+}
+
 const rigs: Counter[] = [];
 const desks: RunningDesktop[] = [];
 const clouds: RunningCloud[] = [];
@@ -146,22 +176,14 @@ export async function rig(options: RigOptions = {}): Promise<Rig> {
   const discovery = new MemoryDiscovery();
   const launcher = new MemoryUrlLauncher();
   const parts = assembleCounter({
-    ports: {
+    ports: rigPorts({
       http,
       prefs,
       secure,
       discovery,
-      multicast: new MemoryMulticastLock(false),
-      device: new MemoryDeviceInfo({ osName: 'Linux', osVersion: '6.8', isAndroid: false }),
       launcher,
-      settings: {
-        cloudOrigin: options.cloudOrigin ?? 'http://127.0.0.1:9',
-        privacyUrl: 'https://example.org/privacy',
-        termsUrl: 'https://example.org/terms',
-        grievanceEmail: 'grievance@example.org',
-        whatsAppBase: 'https://wa.me/',
-      },
-    },
+      cloudOrigin: options.cloudOrigin,
+    }),
     store,
     view,
     clock,

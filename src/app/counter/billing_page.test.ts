@@ -329,13 +329,19 @@ describe('the billing page against the desktop stand-in', () => {
     expect(snap().lines.some((l) => l.description === 'Consultation amount')).toBe(false);
   });
 
-  // Paid means `paidAt`: the desktop may call the paid state by any word of its own.
-  it.each(['SETTLED', 'CLOSED'])(
-    'a payment recorded before the connection dropped is shown as paid, once (paid is "%s")',
-    async (paidWord) => {
-      await desk.admin.setStatusWords({ paid: paidWord });
+  // Paid means `paidAt`, and a pay-later is booked when the bill carries that mode: the desktop
+  // may call either state by any word of its own.
+  it.each([
+    ['CASH', { paid: 'SETTLED' }, 'SETTLED'],
+    ['CASH', { paid: 'CLOSED' }, 'CLOSED'],
+    ['PAY_LATER', { owed: 'ON_ACCOUNT' }, 'ON_ACCOUNT'],
+  ])(
+    'a %s payment recorded before the connection dropped is shown as taken, once (%j)',
+    async (mode, words, state) => {
+      await desk.admin.setStatusWords(words);
       const merged = await signed();
       const { page, snap, paid } = await open(merged);
+      page.setPaymentMode(mode);
       await desk.admin.addFault({
         method: 'POST',
         path: '/bills/*/payment',
@@ -345,10 +351,10 @@ describe('the billing page against the desktop stand-in', () => {
       await page.takePayment();
       expect(snap().error).toBeUndefined();
       expect(paid).toHaveLength(1);
-      expect(paid[0].bill.status).toBe(paidWord);
+      expect(paid[0].bill.status).toBe(state);
       // The medicines are still marked issued after the bill was read again.
       expect(paid[0].bill.medicinesIssuedAt).toBeDefined();
-      expect(await paymentsFor(paid[0].bill.id)).toHaveLength(1);
+      expect((await paymentsFor(paid[0].bill.id)).map((p) => p.mode)).toEqual([mode]);
     },
   );
 

@@ -502,6 +502,7 @@ export class BillingPage {
     return payOrReread(
       () => this._api.takePayment(billId, mode, instructions, remarks),
       () => this._api.bill(billId),
+      mode,
     );
   }
 

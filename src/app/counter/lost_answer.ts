@@ -2,12 +2,22 @@ import { ApiException } from '../../api/client';
 import type { Bill } from '../../api/models';
 
 /**
+ * Whether a bill read again shows the payment of `mode` as recorded: paid by its `paidAt`, or, for
+ * a pay-later, closed with that mode. `status` is the desktop's own word and is never read.
+ */
+export function showsPayment(bill: Bill, mode: string | undefined): boolean {
+  if (bill.paidAt !== undefined) return true;
+  return mode === 'PAY_LATER' && (bill.paymentMode === 'PAY_LATER' || bill.paymentMode === 'OWED');
+}
+
+/**
  * Pays, and when the answer is lost reads the bill once more: the payment may have been recorded.
- * The re-read bill counts as paid by its `paidAt` alone; `status` is the desktop's own word.
+ * `mode` is the payment's mode; a pay-later is never paid, so only its closing shows it.
  */
 export async function payOrReread(
   pay: () => Promise<Bill>,
   reread: () => Promise<Bill>,
+  mode?: string,
 ): Promise<Bill> {
   try {
     return await pay();
@@ -19,7 +29,7 @@ export async function payOrReread(
     } catch {
       throw error;
     }
-    if (again.paidAt !== undefined) return again;
+    if (showsPayment(again, mode)) return again;
     throw error;
   }
 }
