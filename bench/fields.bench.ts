@@ -54,51 +54,67 @@ interface Opened {
   longestFrameMs: number;
 }
 
+type FieldsPage = {
+  bench: {
+    warm(): Promise<number>;
+    open(k: { data: string; index: string }, w: 'batch' | 'single'): Promise<Opened>;
+  };
+};
+
 await withBenchPage({ entry: path.join(here, 'pages', 'fields_page.ts'), files }, async (page) => {
   const issued = { data: data.toString('base64'), index: index.toString('base64') };
-  const runs = [
-    ['openFields', 'batch', 'first'],
-    ['openFields', 'batch', 'warm'],
-    ['openFields', 'batch', 'warm'],
-    ['openField, all at once', 'single', 'warm'],
-  ] as const;
-  for (const [label, way, round] of runs) {
+  const open = async (way: 'batch' | 'single'): Promise<Opened> => {
     const opened = await page.evaluate(
-      ([keys, how]) =>
-        (
-          window as unknown as {
-            bench: {
-              open(k: { data: string; index: string }, w: 'batch' | 'single'): Promise<Opened>;
-            };
-          }
-        ).bench.open(keys, how),
+      ([keys, how]) => (window as unknown as FieldsPage).bench.open(keys, how),
       [issued, way] as const,
     );
     if (opened.count !== COUNT || opened.characters !== characters) {
       throw new Error('Chromium opened the fields to other texts');
     }
-    const name = `${label} ×${COUNT.toLocaleString('en-IN')}, Chromium, ${round}`;
-    const baseline = `OpenSSL in Node ${(baselineMs / 1000).toFixed(3)} s`;
-    if (way === 'batch') {
-      report({
-        name,
-        value: `${(opened.ms / 1000).toFixed(3)} s`,
-        baseline: `${baseline}, ${ratio(opened.ms, baselineMs)}`,
-        target: `< ${OPEN_TARGET_MS / 1000} s`,
-        met: opened.ms < OPEN_TARGET_MS,
-      });
-      report({
-        name: `${name}, longest frame`,
-        value: `${opened.longestFrameMs.toFixed(1)} ms (longest setInterval(0) gap ${opened.longestGapMs.toFixed(1)} ms)`,
-        baseline: 'one frame, 16.7 ms',
-        target: `≤ ${FRAME_TARGET_MS} ms`,
-        met: opened.longestFrameMs <= FRAME_TARGET_MS,
-      });
-    } else {
+    return opened;
+  };
+  const seconds = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
+  const label = (what: string): string => `${what} ×${COUNT.toLocaleString('en-IN')}, Chromium`;
+  const openssl = `OpenSSL in Node ${seconds(baselineMs)}`;
+
+  // A fresh page opening with nothing warmed: what the first search met before the warm-up.
+  const cold = await open('batch');
+  console.log(`${label('openFields, first use, nothing warmed')}: ${seconds(cold.ms)}`);
+
+  // A fresh page again, now with the counter's idle warm-up run first, as after a cloud sign-in.
+  await page.reload();
+  await page.waitForFunction(() => 'bench' in window);
+  const warmUpMs = await page.evaluate(() => (window as unknown as FieldsPage).bench.warm());
+  const runs = [
+    ['openFields, first use after the idle warm-up', 'batch'],
+    ['openFields, warm', 'batch'],
+    ['openFields, warm', 'batch'],
+    ['openField, all at once, warm', 'single'],
+  ] as const;
+  for (const [what, way] of runs) {
+    const opened = await open(way);
+    const name = label(what);
+    if (way === 'single') {
       // Field by field is the comparison for the batch, never how the counter opens a list.
-      console.log(
-        `${name}: ${(opened.ms / 1000).toFixed(3)} s (${ratio(opened.ms, baselineMs)} ${baseline})`,
-      );
+      console.log(`${name}: ${seconds(opened.ms)} (${ratio(opened.ms, baselineMs)} ${openssl})`);
+      continue;
     }
+    const first = what.includes('first use');
+    report({
+      name,
+      value: seconds(opened.ms) + (first ? ` (warm-up ${seconds(warmUpMs)} before it)` : ''),
+      baseline:
+        `${openssl}, ${ratio(opened.ms, baselineMs)}` +
+        (first ? `; nothing warmed ${seconds(cold.ms)}, ${ratio(opened.ms, cold.ms)}` : ''),
+      target: `< ${OPEN_TARGET_MS / 1000} s`,
+      met: opened.ms < OPEN_TARGET_MS,
+    });
+    report({
+      name: `${name}, longest frame`,
+      value: `${opened.longestFrameMs.toFixed(1)} ms (longest setInterval(0) gap ${opened.longestGapMs.toFixed(1)} ms)`,
+      baseline: 'one frame, 16.7 ms',
+      target: `≤ ${FRAME_TARGET_MS} ms`,
+      met: opened.longestFrameMs <= FRAME_TARGET_MS,
+    });
   }
 });
