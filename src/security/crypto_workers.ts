@@ -118,20 +118,20 @@ export function offThreadWidth(): number {
 }
 
 /**
- * Starts the workers and has each run `job`, so the first real burst meets loaded, compiled code.
- * Where there are no workers it does nothing: warming the page's own thread would only stall it.
+ * Starts the workers and has each run `job`, so the first real burst meets loaded, compiled code;
+ * gives each worker's result. Where there are no workers it does nothing: warming the page's own
+ * thread would only stall it.
  */
 export async function warmOffThread<J extends CryptoJob>(
   job: J,
-): Promise<CryptoResults[J['kind']] | undefined> {
+): Promise<CryptoResults[J['kind']][]> {
   const workers = browserPool();
-  if (!workers) return undefined;
+  if (!workers) return [];
   try {
-    const [first] = await workers.warm(job);
-    return first as CryptoResults[J['kind']];
+    return (await workers.warm(job)) as CryptoResults[J['kind']][];
   } catch {
     // A worker that cannot start is found again by the first real job, which then runs here.
-    return undefined;
+    return [];
   }
 }
 

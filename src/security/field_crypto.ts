@@ -144,11 +144,16 @@ const WARM_FIELDS = 20000;
  */
 export async function warmFieldOpening(): Promise<void> {
   const warmed = await warmOffThread({ kind: 'warm', fields: WARM_FIELDS });
-  if (!warmed) return;
-  // The page's side of a list (packing chunks, reading answers) is compiled with a batch too.
-  const { key, packed, ends } = warmed.sealed;
-  const fields = Array.from(ends, (end, i) => packed.subarray(i === 0 ? 0 : ends[i - 1], end));
-  await openAll(key, fields);
+  // The page's side of a list (packing chunks, reading answers) runs once over every worker's
+  // batch too, all at once, as a whole clinic's list will.
+  await Promise.all(
+    warmed.map(({ sealed: { key, packed, ends } }) =>
+      openAll(
+        key,
+        Array.from(ends, (end, i) => packed.subarray(i === 0 ? 0 : ends[i - 1], end)),
+      ),
+    ),
+  );
 }
 
 /** Ends the field-opening workers; the next opening starts them again. */
