@@ -7,13 +7,19 @@ import { PatientDirectory } from '../src/api/patient_directory';
 import { parseIssuedKeys } from '../src/security/field_crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median, withBenchPage } from './browser_bench';
+import { startCloud } from '../sim/cloud/server';
+import { generalPhysicianSeed, startDesktop } from '../sim/desktop/server';
+import { DEVICE } from '../tests/support/connections';
+import { median, withHostPage } from './browser_bench';
+import type { Pairing } from './pages/directory_page';
+import { benchSettings } from './settings';
 import { ratio, report } from './report';
 
 // The first name search over a clinic of 50,000 sealed patients (100 pages of 500 over loopback,
 // 100,000 fields opened) and every later search, in Node and in Chromium, each against a baseline
 // of this run: the same pages opened by OpenSSL, and a plain scan of the same strings, lower-cased
-// once as the directory does.
+// once as the directory does. In Chromium the pages come through the bridge, the device host's
+// relay and the cloud stand-in, as the counter reads them.
 const PATIENTS = 50_000;
 const PAGE = 500;
 const LATER_ROUNDS = 200;
@@ -168,59 +174,115 @@ try {
     met: p95(laterTimes) < LATER_TARGET_MS,
   });
 
-  const files: Record<string, Uint8Array> = {};
-  pages.forEach((page, i) => (files[`/sealed/${i}`] = new TextEncoder().encode(page)));
-  const issued = keys.toIssued();
-  await withBenchPage(
-    { entry: path.join(here, 'pages', 'directory_page.ts'), files },
-    async (page) => {
-      type Page = {
-        bench: {
-          first(
-            k: typeof issued,
-            q: string,
-          ): Promise<{ ms: number; found: number; longestGapMs: number }>;
-          keep(n: string[], c: string[]): void;
-          later(q: string[], rounds: number): Promise<{ times: number[]; base: number[] }>;
-        };
-      };
-      const times: number[] = [];
-      let longestGap = 0;
-      const expected = names.filter((n) => n.toLowerCase().includes('meera')).length;
-      for (let round = 0; round < FIRST_ROUNDS; round++) {
-        const run = await page.evaluate(([k, q]) => (window as unknown as Page).bench.first(k, q), [
-          issued,
-          'meera',
-        ] as const);
-        if (run.found !== expected) throw new Error(`Chromium found ${run.found}, not ${expected}`);
-        times.push(run.ms);
-        longestGap = Math.max(longestGap, run.longestGapMs);
-      }
-      report({
-        name: 'first search, Chromium',
-        value: `${fmt(median(times))} (longest stall of the page ${fmt(longestGap)})`,
-        baseline: `Node's OpenSSL load ${fmt(median(firstBaseline))}, ${ratio(median(times), median(firstBaseline))}`,
-        target: `< ${fmt(FIRST_TARGET_MS)}`,
-        met: median(times) < FIRST_TARGET_MS,
-      });
-      await page.evaluate(([n, c]) => (window as unknown as Page).bench.keep(n, c), [
-        names,
-        codes,
-      ] as const);
-      const later = await page.evaluate(([q, r]) => (window as unknown as Page).bench.later(q, r), [
-        queries,
-        LATER_ROUNDS,
-      ] as const);
-      report({
-        name: 'later search, Chromium, p95',
-        value: `${fmt(p95(later.times))} (median ${fmt(median(later.times))})`,
-        baseline: `plain scan ${fmt(median(later.base))}, ${ratio(median(later.times), median(later.base))}`,
-        target: `< ${fmt(LATER_TARGET_MS)}`,
-        met: p95(later.times) < LATER_TARGET_MS,
-      });
-    },
-  );
+  await chromiumThroughTheHost();
 } finally {
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
+}
+
+/** Chromium, served by the host: the list read from the cloud stand-in through the bridge. */
+async function chromiumThroughTheHost(): Promise<void> {
+  const seed = {
+    ...generalPhysicianSeed,
+    patients: [
+      ...generalPhysicianSeed.patients,
+      ...names.map((name, i) => ({
+        key: `bench-${i}`,
+        name,
+        mobile: `98${String(i).padStart(8, '0')}`,
+        gender: 'FEMALE' as const,
+        ageYears: 30 + (i % 50),
+      })),
+    ],
+  };
+  const desk = await startDesktop({ seed, passwordCost: 1024, log: () => undefined });
+  // Sealed once, as a service keeps them: the stand-in's own sealing stays out of the figures.
+  const cloud = await startCloud({ desktops: [desk], sealedAtRest: true, log: () => undefined });
+  try {
+    const tenant = cloud.tenants[0];
+    const paired = await CloudClinic.pair(
+      cloud.pairingCode(tenant.tenantId),
+      DEVICE.fingerprint,
+      DEVICE.name,
+      { origin: cloud.url, http: new NodeHttpClient() },
+    );
+    const member = (await paired.pullStaff()).find((s) => s.username === 'priya');
+    if (!member || !paired.fieldKeys) throw new Error('the cloud pairing gave no member or keys');
+    const pairing: Pairing = {
+      tenantId: paired.tenantId,
+      code: paired.code,
+      name: paired.name,
+      deviceToken: paired.deviceToken,
+      actor: member.id,
+      keys: paired.fieldKeys.toIssued(),
+    };
+    // What the clinic holds, as the cloud lists it: the seed's own patients besides the bench's.
+    const held = desk.clinic.patients.all() as unknown as { name: string; patientCode: string }[];
+    const expected = held.filter((p) => p.name.toLowerCase().includes('meera')).length;
+    const settings = { ...benchSettings, cloudOrigin: cloud.url };
+    type Page = {
+      bench: {
+        warm(): Promise<number>;
+        pagesOnly(p: Pairing): Promise<{ ms: number; rows: number }>;
+        first(p: Pairing, q: string): Promise<{ ms: number; found: number; longestGapMs: number }>;
+        keep(n: string[], c: string[]): void;
+        later(q: string[], rounds: number): Promise<{ times: number[]; base: number[] }>;
+      };
+    };
+    await withHostPage(
+      { entry: path.join(here, 'pages', 'directory_page.ts'), settings },
+      async (page) => {
+        const transport: number[] = [];
+        const times: number[] = [];
+        let longestGap = 0;
+        for (let round = 0; round < FIRST_ROUNDS; round++) {
+          // A fresh page each round: the counter's idle warm-up, then its first search.
+          await page.reload();
+          await page.waitForFunction(() => 'bench' in window);
+          const moved = await page.evaluate(
+            (p) => (window as unknown as Page).bench.pagesOnly(p),
+            pairing,
+          );
+          if (moved.rows !== held.length) throw new Error(`the bridge gave ${moved.rows} rows`);
+          transport.push(moved.ms);
+          await page.evaluate(() => (window as unknown as Page).bench.warm());
+          const run = await page.evaluate(
+            ([p, q]) => (window as unknown as Page).bench.first(p, q),
+            [pairing, 'meera'] as const,
+          );
+          if (run.found !== expected)
+            throw new Error(`Chromium found ${run.found}, not ${expected}`);
+          times.push(run.ms);
+          longestGap = Math.max(longestGap, run.longestGapMs);
+        }
+        report({
+          name: `first cloud search, ${PATIENTS.toLocaleString('en-IN')} patients, Chromium through the bridge`,
+          value: `${fmt(median(times))} (longest stall of the page ${fmt(longestGap)})`,
+          baseline:
+            `the same pages through the bridge, nothing opened ${fmt(median(transport))}; ` +
+            `Node's OpenSSL load ${fmt(median(firstBaseline))}, ${ratio(median(times), median(firstBaseline))}`,
+          target: `< ${fmt(FIRST_TARGET_MS)}`,
+          met: median(times) < FIRST_TARGET_MS,
+        });
+        await page.evaluate(([n, c]) => (window as unknown as Page).bench.keep(n, c), [
+          held.map((p) => p.name),
+          held.map((p) => p.patientCode),
+        ] as const);
+        const later = await page.evaluate(
+          ([q, r]) => (window as unknown as Page).bench.later(q, r),
+          [queries, LATER_ROUNDS] as const,
+        );
+        report({
+          name: 'later search, Chromium, p95',
+          value: `${fmt(p95(later.times))} (median ${fmt(median(later.times))})`,
+          baseline: `plain scan ${fmt(median(later.base))}, ${ratio(median(later.times), median(later.base))}`,
+          target: `< ${fmt(LATER_TARGET_MS)}`,
+          met: p95(later.times) < LATER_TARGET_MS,
+        });
+      },
+    );
+  } finally {
+    await cloud.stop();
+    await desk.stop();
+  }
 }

@@ -5,8 +5,9 @@ import { median, withBenchPage } from './browser_bench';
 import { ratio, report } from './report';
 
 // Opening 100,000 sealed fields (a large clinic's names and mobile numbers) in Chromium, with the
-// longest stall of the page while they open; the baseline is OpenSSL opening the same fields in
-// Node in this run.
+// longest stall of the page while they open: first use on fresh pages after the counter's idle
+// warm-up, against fresh pages with nothing warmed, and warm; the other baseline is OpenSSL
+// opening the same fields in Node in this run.
 const COUNT = 100_000;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const data = randomBytes(32);
@@ -43,6 +44,7 @@ function opensslOpen(): number {
 }
 const baselineMs = median([opensslOpen(), opensslOpen(), opensslOpen()]);
 const OPEN_TARGET_MS = 500;
+const FIRST_ROUNDS = 3;
 const FRAME_TARGET_MS = 50;
 const files = { '/fields.bin': new Uint8Array(Buffer.concat(parts)) };
 
@@ -54,51 +56,87 @@ interface Opened {
   longestFrameMs: number;
 }
 
+type FieldsPage = {
+  bench: {
+    warm(): Promise<number>;
+    open(k: { data: string; index: string }, w: 'batch' | 'single'): Promise<Opened>;
+  };
+};
+
 await withBenchPage({ entry: path.join(here, 'pages', 'fields_page.ts'), files }, async (page) => {
   const issued = { data: data.toString('base64'), index: index.toString('base64') };
-  const runs = [
-    ['openFields', 'batch', 'first'],
-    ['openFields', 'batch', 'warm'],
-    ['openFields', 'batch', 'warm'],
-    ['openField, all at once', 'single', 'warm'],
-  ] as const;
-  for (const [label, way, round] of runs) {
+  const open = async (way: 'batch' | 'single'): Promise<Opened> => {
     const opened = await page.evaluate(
-      ([keys, how]) =>
-        (
-          window as unknown as {
-            bench: {
-              open(k: { data: string; index: string }, w: 'batch' | 'single'): Promise<Opened>;
-            };
-          }
-        ).bench.open(keys, how),
+      ([keys, how]) => (window as unknown as FieldsPage).bench.open(keys, how),
       [issued, way] as const,
     );
     if (opened.count !== COUNT || opened.characters !== characters) {
       throw new Error('Chromium opened the fields to other texts');
     }
-    const name = `${label} ×${COUNT.toLocaleString('en-IN')}, Chromium, ${round}`;
-    const baseline = `OpenSSL in Node ${(baselineMs / 1000).toFixed(3)} s`;
-    if (way === 'batch') {
-      report({
-        name,
-        value: `${(opened.ms / 1000).toFixed(3)} s`,
-        baseline: `${baseline}, ${ratio(opened.ms, baselineMs)}`,
-        target: `< ${OPEN_TARGET_MS / 1000} s`,
-        met: opened.ms < OPEN_TARGET_MS,
-      });
-      report({
-        name: `${name}, longest frame`,
-        value: `${opened.longestFrameMs.toFixed(1)} ms (longest setInterval(0) gap ${opened.longestGapMs.toFixed(1)} ms)`,
-        baseline: 'one frame, 16.7 ms',
-        target: `≤ ${FRAME_TARGET_MS} ms`,
-        met: opened.longestFrameMs <= FRAME_TARGET_MS,
-      });
-    } else {
-      // Field by field is the comparison for the batch, never how the counter opens a list.
-      console.log(
-        `${name}: ${(opened.ms / 1000).toFixed(3)} s (${ratio(opened.ms, baselineMs)} ${baseline})`,
-      );
-    }
+    return opened;
+  };
+  const seconds = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
+  const label = (what: string): string => `${what} ×${COUNT.toLocaleString('en-IN')}, Chromium`;
+  const openssl = `OpenSSL in Node ${seconds(baselineMs)}`;
+
+  const fresh = async () => {
+    await page.reload();
+    await page.waitForFunction(() => 'bench' in window);
+  };
+  const frames = (o: Opened) =>
+    `${o.longestFrameMs.toFixed(1)} ms (longest setInterval(0) gap ${o.longestGapMs.toFixed(1)} ms)`;
+  // Fresh pages, alternately with nothing warmed (what the first search met before the warm-up)
+  // and with the counter's idle warm-up run first, as after a cloud sign-in.
+  const cold: number[] = [];
+  const firsts: Opened[] = [];
+  const warmUps: number[] = [];
+  for (let round = 0; round < FIRST_ROUNDS; round++) {
+    await fresh();
+    cold.push((await open('batch')).ms);
+    await fresh();
+    warmUps.push(await page.evaluate(() => (window as unknown as FieldsPage).bench.warm()));
+    firsts.push(await open('batch'));
   }
+  const first = median(firsts.map((o) => o.ms));
+  report({
+    name: `${label('openFields, first use after the idle warm-up')}, median of ${FIRST_ROUNDS} pages`,
+    value: `${seconds(first)} (warm-up ${seconds(median(warmUps))} before it)`,
+    baseline:
+      `nothing warmed ${seconds(median(cold))}, ${ratio(first, median(cold))}; ` +
+      `${openssl}, ${ratio(first, baselineMs)}`,
+    target: `< ${OPEN_TARGET_MS / 1000} s`,
+    met: first < OPEN_TARGET_MS,
+  });
+  const stalled = firsts.reduce((a, b) => (b.longestFrameMs > a.longestFrameMs ? b : a));
+  report({
+    name: `${label('openFields, first use after the idle warm-up')}, longest frame of ${FIRST_ROUNDS}`,
+    value: frames(stalled),
+    baseline: 'one frame, 16.7 ms',
+    target: `≤ ${FRAME_TARGET_MS} ms`,
+    met: stalled.longestFrameMs <= FRAME_TARGET_MS,
+  });
+
+  // The same page, now warm from its first use.
+  const warm = [await open('batch'), await open('batch')];
+  const warmMs = median(warm.map((o) => o.ms));
+  report({
+    name: `${label('openFields, warm')}, median of ${warm.length}`,
+    value: seconds(warmMs),
+    baseline: `${openssl}, ${ratio(warmMs, baselineMs)}`,
+    target: `< ${OPEN_TARGET_MS / 1000} s`,
+    met: warmMs < OPEN_TARGET_MS,
+  });
+  const warmStall = warm.reduce((a, b) => (b.longestFrameMs > a.longestFrameMs ? b : a));
+  report({
+    name: `${label('openFields, warm')}, longest frame`,
+    value: frames(warmStall),
+    baseline: 'one frame, 16.7 ms',
+    target: `≤ ${FRAME_TARGET_MS} ms`,
+    met: warmStall.longestFrameMs <= FRAME_TARGET_MS,
+  });
+  // Field by field is the comparison for the batch, never how the counter opens a list.
+  const single = await open('single');
+  console.log(
+    `${label('openField, all at once, warm')}: ${seconds(single.ms)} (${ratio(single.ms, baselineMs)} ${openssl})`,
+  );
 });

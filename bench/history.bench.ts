@@ -6,6 +6,7 @@ import { NodeHttpClient } from '../host/http_client';
 import { ApiClient } from '../src/api/client';
 import { MergedClosedBill } from '../src/api/merged';
 import { median, withBenchPage } from './browser_bench';
+import { ratio, report } from './report';
 
 // The history of 5,000 closed bills from two desktops: the first load over loopback, a keystroke
 // in the search (against a plain filter of the same rows) and scrolling, in Chromium.
@@ -79,8 +80,18 @@ try {
     (port) => new ApiClient({ baseUrl: `http://127.0.0.1:${port}`, http: transport }),
   );
   const loads: number[] = [];
+  const plain: number[] = [];
   for (let round = 0; round < LOAD_ROUNDS; round++) {
-    const started = performance.now();
+    // The baseline: the same two answers fetched over the same transport and parsed, nothing read.
+    let started = performance.now();
+    const raw = await Promise.all(
+      ports.map((port) =>
+        transport.send({ method: 'GET', url: `http://127.0.0.1:${port}/`, timeoutMs: 10_000 }),
+      ),
+    );
+    if (raw.map((r) => JSON.parse(r.body) as unknown).length !== 2) throw new Error('no answers');
+    plain.push(performance.now() - started);
+    started = performance.now();
     const lists = await Promise.all(clients.map((c) => c.closedBills(start, Date.now())));
     const merged = lists
       .flatMap((list, d) =>
@@ -90,10 +101,13 @@ try {
     loads.push(performance.now() - started);
     if (merged.length !== 2 * PER_DESKTOP) throw new Error(`loaded ${merged.length} bills`);
   }
-  console.log(
-    `first load, ${(2 * PER_DESKTOP).toLocaleString('en-IN')} bills from two desktops over loopback, Node:` +
-      ` median ${fmt(median(loads))} (target < 300 ms)`,
-  );
+  report({
+    name: `first load, ${(2 * PER_DESKTOP).toLocaleString('en-IN')} bills from two desktops over loopback, Node, median`,
+    value: fmt(median(loads)),
+    baseline: `the same answers fetched and parsed ${fmt(median(plain))}, ${ratio(median(loads), median(plain))}`,
+    target: '< 300 ms',
+    met: median(loads) < 300,
+  });
 
   await withBenchPage({ entry: path.join(here, 'pages', 'history_page.ts') }, async (page) => {
     type Bench = {
@@ -131,22 +145,27 @@ try {
       ([q, r]) => (window as unknown as Bench).bench.keystrokes(q, r),
       [queries, KEY_ROUNDS] as const,
     );
-    console.log(
-      `keystroke in the search, Chromium: median ${fmt(median(keys.times))}, p95 ${fmt(p95(keys.times))}` +
-        ` (target < 16 ms); plain filter of the same rows ${fmt(median(keys.base))},` +
-        ` ratio ${(median(keys.times) / median(keys.base)).toFixed(2)}×`,
-    );
+    report({
+      name: 'keystroke in the history search, Chromium, p95',
+      value: `${fmt(p95(keys.times))} (median ${fmt(median(keys.times))})`,
+      baseline: `plain filter of the same rows ${fmt(median(keys.base))}, ${ratio(median(keys.times), median(keys.base))}`,
+      target: '< 16 ms',
+      met: p95(keys.times) < 16,
+    });
     console.log(
       `  the rows caught up with the keystroke: median ${fmt(median(keys.drawn))},` +
         ` p95 ${fmt(p95(keys.drawn))}`,
     );
     const scrolled = await page.evaluate(() => (window as unknown as Bench).bench.scroll(240, 320));
-    console.log(
-      `scrolling, Chromium: work per step median ${fmt(median(scrolled.times))}, p95 ${fmt(p95(scrolled.times))},` +
-        ` longest ${fmt(Math.max(...scrolled.times))} (target < 16 ms); frame interval median` +
-        ` ${fmt(median(scrolled.gaps))}, longest ${fmt(Math.max(...scrolled.gaps))};` +
-        ` ${scrolled.rows} rows in the page at ${Math.round(scrolled.top)} px`,
-    );
+    report({
+      name: 'history scrolling, Chromium, work per step, p95',
+      value:
+        `${fmt(p95(scrolled.times))} (median ${fmt(median(scrolled.times))}, longest ${fmt(Math.max(...scrolled.times))};` +
+        ` ${scrolled.rows} rows in the page at ${Math.round(scrolled.top)} px)`,
+      baseline: `one frame 16.7 ms; frame interval median ${fmt(median(scrolled.gaps))}, longest ${fmt(Math.max(...scrolled.gaps))}`,
+      target: '< 16 ms',
+      met: p95(scrolled.times) < 16,
+    });
   });
 } finally {
   for (const s of [server, second]) {

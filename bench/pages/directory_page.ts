@@ -1,39 +1,74 @@
 import { CloudClinic } from '../../src/api/cloud';
 import { PatientDirectory } from '../../src/api/patient_directory';
+import { openBrowserPorts, readBoot } from '../../src/platform/browser_ports';
 import type { HttpClient } from '../../src/platform/http';
-import { parseIssuedKeys } from '../../src/security/field_crypto';
+import { parseIssuedKeys, warmFieldOpening } from '../../src/security/field_crypto';
 import { measureBlocking } from './ticker';
 
-// Stands in for the bridge relay: each cloud page is a static file of the bench server.
-const http: HttpClient = {
-  async send(request) {
-    const after = new URL(request.url).searchParams.get('after') ?? '0';
-    const response = await fetch(`/sealed/${after}`);
-    return {
-      status: response.status,
-      reason: response.statusText,
-      headers: {},
-      body: await response.text(),
-    };
-  },
-};
+/** A cloud pairing made by the bench, with the member id it searches as. */
+export interface Pairing {
+  readonly tenantId: string;
+  readonly code: string;
+  readonly name: string;
+  readonly deviceToken: string;
+  readonly actor: string;
+  readonly keys: { readonly data: string; readonly index: string };
+}
+
+// The host's own bridge: every page of the list goes through the bridge, the host's relay and
+// the cloud stand-in, as it does for the counter.
+let relay: Promise<HttpClient> | undefined;
+function bridged(): Promise<HttpClient> {
+  relay ??= (async () => {
+    const boot = readBoot();
+    if (!boot) throw new Error('the page was not served by the host');
+    return (await openBrowserPorts(boot)).http;
+  })();
+  return relay;
+}
+
+async function clientFor(pairing: Pairing): Promise<CloudClinic> {
+  const boot = readBoot()!;
+  return new CloudClinic({
+    origin: boot.settings.cloudOrigin,
+    http: await bridged(),
+    tenantId: pairing.tenantId,
+    code: pairing.code,
+    name: pairing.name,
+    deviceToken: pairing.deviceToken,
+    fieldKeys: parseIssuedKeys(pairing.keys),
+    actor: pairing.actor,
+  });
+}
 
 let directory: PatientDirectory | undefined;
 let names: string[] = [];
 let codes: string[] = [];
 
 const bench = {
-  async first(issued: { data: string; index: string }, query: string) {
-    const keys = parseIssuedKeys(issued);
-    const client = new CloudClinic({
-      origin: location.origin,
-      http,
-      tenantId: 'bench',
-      code: 'CL-1',
-      name: 'Bench Clinic',
-      deviceToken: 'dev',
-      fieldKeys: keys,
-    });
+  /** The counter's idle warm-up after a cloud sign-in, timed until every worker has finished it. */
+  async warm(): Promise<number> {
+    const started = performance.now();
+    await warmFieldOpening();
+    return performance.now() - started;
+  },
+  /** Every page of the sealed list through the bridge, opening nothing: the transport alone. */
+  async pagesOnly(pairing: Pairing): Promise<{ ms: number; rows: number }> {
+    const client = await clientFor(pairing);
+    const started = performance.now();
+    let rows = 0;
+    for (let after: string | undefined; ;) {
+      const page = await client.sealedPatients(after);
+      rows += page.rows.length;
+      if (page.next === undefined) break;
+      after = page.next;
+    }
+    return { ms: performance.now() - started, rows };
+  },
+  /** The first name search of a fresh directory: every page fetched and opened, then the scan. */
+  async first(pairing: Pairing, query: string) {
+    const client = await clientFor(pairing);
+    const keys = client.fieldKeys!;
     const made = new PatientDirectory({ fetch: (after) => client.sealedPatients(after), keys });
     directory = made;
     const measured = await measureBlocking(() => made.search(query));

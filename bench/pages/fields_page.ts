@@ -1,4 +1,9 @@
-import { openField, openFields, parseIssuedKeys } from '../../src/security/field_crypto';
+import {
+  openField,
+  openFields,
+  parseIssuedKeys,
+  warmFieldOpening,
+} from '../../src/security/field_crypto';
 import { measureBlocking } from './ticker';
 
 /** Fields as the bench sends them: a 4-byte big-endian length before each sealed field. */
@@ -14,6 +19,12 @@ function split(body: Uint8Array): Uint8Array[] {
 }
 
 const bench = {
+  /** The counter's idle warm-up of the workers, timed until every worker has finished it. */
+  async warm(): Promise<number> {
+    const started = performance.now();
+    await warmFieldOpening();
+    return performance.now() - started;
+  },
   /** `batch`: openFields (workers); `single`: openField (WebCrypto) for every field at once. */
   async open(issued: { data: string; index: string }, way: 'batch' | 'single') {
     const keys = parseIssuedKeys(issued);

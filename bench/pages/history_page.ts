@@ -1,23 +1,12 @@
-import mantineCss from '@mantine/core/styles.css?inline';
-import { MantineProvider } from '@mantine/core';
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { MergedClosedBill } from '../../src/api/merged';
 import { ClosedBill } from '../../src/api/models';
 import { matchesBill, rangeOfDays } from '../../src/screens/prescriptions/history_rules';
 import prescriptionsCss from '../../src/screens/prescriptions/prescriptions.css?inline';
 import { PrescriptionsScreen } from '../../src/screens/prescriptions/PrescriptionsScreen';
-import hvCss from '../../src/ui/hv.css?inline';
-import { hvTheme } from '../../src/ui/theme';
-import { HvApp } from '../../src/ui/toolkit/HvApp';
-
-// The bench page is served as a bare script: the styles the screen relies on are put in by hand.
-const style = document.createElement('style');
-style.textContent = [mantineCss, hvCss, prescriptionsCss].join('\n');
-document.head.append(style);
+import { frame, mountScreen } from './screen_mount';
 
 let bills: MergedClosedBill[] = [];
-const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 const input = () => document.querySelector<HTMLInputElement>('[data-testid="history-search"]')!;
 const rowCount = () =>
   Number(
@@ -49,11 +38,6 @@ const bench = {
         c.bills.map((b) => new MergedClosedBill(ClosedBill.fromJson(b), c.code, c.name)),
       )
       .sort((a, b) => b.bill.createdAt - a.bill.createdAt);
-    const host = document.createElement('div');
-    host.style.height = '800px';
-    host.style.width = '1280px';
-    document.body.append(host);
-    // Written without JSX: the bench pages are plain TypeScript modules.
     const screen = createElement(PrescriptionsScreen, {
       bills,
       unreachable: [],
@@ -66,15 +50,7 @@ const bench = {
       onOpen: async () => undefined,
       onCollect: async () => undefined,
     });
-    createRoot(host).render(
-      createElement(
-        MantineProvider,
-        { theme: hvTheme },
-        createElement(HvApp, { useBrowserBack: false, children: screen }),
-      ),
-    );
-    await frame();
-    await frame();
+    await mountScreen(screen, prescriptionsCss);
     return {
       rows: document.querySelectorAll('[data-testid="history-row"]').length,
       summary: summary(),
@@ -136,8 +112,8 @@ const bench = {
       document.body.getBoundingClientRect();
       times.push(performance.now() - started);
       const now = await frame();
-      gaps.push((now as number) - last);
-      last = now as number;
+      gaps.push(now - last);
+      last = now;
     }
     const rows = document.querySelectorAll('[data-testid="history-row"]').length;
     return { times, gaps: gaps.slice(1), rows, top: scroller.scrollTop };

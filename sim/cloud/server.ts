@@ -56,6 +56,12 @@ export interface CloudOptions {
   readonly rolesAsText?: RolesAsText;
   /** The service's version in /health. */
   readonly version?: string;
+  /**
+   * Patients sealed once per version of their row and served as stored, as a service keeps them
+   * at rest (benchmarks: the stand-in's own sealing stays out of the figures). Off by default:
+   * every read seals afresh, with a new nonce.
+   */
+  readonly sealedAtRest?: boolean;
   readonly log?: (line: string) => void;
 }
 
@@ -209,6 +215,7 @@ class Cloud extends StandInServer implements RunningCloud, CloudService, CloudAd
       (kind) => `${kind}-${++this._seq}`,
       options.rolesAsText ?? this.options.rolesAsText ?? 'some',
     );
+    tenant.sealedAtRest = this.options.sealedAtRest ?? false;
     this._tenants.set(tenantId, tenant);
     const cloudLink = { tenantId, cloudCode: () => this._mint(tenantId, 'spare').code };
     clinic.access.linkCloud(cloudLink);

@@ -205,6 +205,21 @@ describe('sealed patients', () => {
     expect(again[0].name).not.toBe(rows[0].name);
   });
 
+  it('sealed at rest: every read serves the same bytes, which still open to the records', async () => {
+    await pair.stop();
+    pair = await startLinked({ cloud: { sealedAtRest: true } });
+    const answer = await claim(pair.cloud, pair.cloud.pairingCode());
+    counter = new CloudCounter(pair.cloud, answer.body.tenantId, answer.body.deviceToken);
+    keys = answer.body.fieldKeys!;
+    await counter.signInAs(SEED_USERS.pharmacist);
+    const rows = (await allSealed(3)).flatMap((p) => p.patients);
+    expect((await allSealed(500))[0].patients).toEqual(rows);
+    const atDesk = await pair.desk.admin.patients();
+    expect(rows.map((r) => [r.id, open(r.name), open(r.mobile)])).toEqual(
+      atDesk.map((p) => [p.id, p.name, p.mobile]),
+    );
+  });
+
   it('keeps its pages steady when a patient is removed between them, and adds new ones at the end', async () => {
     const [first] = await allSealed(500);
     const firstPage = await counter.call<{ patients: { id: string }[]; next: string }>(

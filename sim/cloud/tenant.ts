@@ -69,6 +69,12 @@ interface Known {
   readonly row: Record<string, unknown>;
 }
 
+interface PageRow {
+  readonly ordinal: number;
+  readonly plain?: SealedRow;
+  readonly sealed?: SealedRow;
+}
+
 /**
  * The cloud's copy of one clinic. Records are read from, and changes made on, the very clinic
  * object the desktop stand-in serves, so both sides always agree.
@@ -79,6 +85,8 @@ export class CloudTenant {
   stuckCursor = false;
   /** Claims answer without `fieldKeys`, as for a clinic whose keys are not set up. */
   withholdKeys = false;
+  /** Each patient row is sealed once per version and served as stored (see `CloudOptions`). */
+  sealedAtRest = false;
 
   private readonly _devices = new DeviceList<CloudDevice>();
   private readonly _feed: FeedChange[] = [];
@@ -88,6 +96,9 @@ export class CloudTenant {
   private readonly _stray: { ordinal: number; row: SealedRow }[] = [];
   private _ordinal = 0;
   private _noise = 0;
+  /** The sorted rows of the last page, kept while the clinic and the planted rows stay as they were. */
+  private _pageRows: { key: string; rows: PageRow[] } | undefined = undefined;
+  private readonly _sealedRows = new Map<string, { plain: SealedRow; sealed: SealedRow }>();
 
   constructor(
     readonly tenantId: string,
@@ -312,12 +323,18 @@ export class CloudTenant {
   // ---------------------------------------------------------------- sealed patients
 
   private _sealedRow(p: SealedRow): SealedRow {
-    return {
+    const kept = this.sealedAtRest ? this._sealedRows.get(p.id) : undefined;
+    if (kept && kept.plain.name === p.name && kept.plain.mobile === p.mobile) {
+      if (kept.plain.patientCode === p.patientCode) return { ...kept.sealed };
+    }
+    const sealed = {
       id: p.id,
       patientCode: p.patientCode,
       name: sealFieldBase64(this.keys.data, p.name),
       mobile: sealFieldBase64(this.keys.data, p.mobile),
     };
+    if (this.sealedAtRest) this._sealedRows.set(p.id, { plain: { ...p }, sealed });
+    return { ...sealed };
   }
 
   /** Live patients with their place in the order; one first seen now goes to the end. */
@@ -342,16 +359,32 @@ export class CloudTenant {
       if (!/^\d{1,15}$/.test(after)) throw bad('"after" must be a cursor this service gave.');
       from = Number(after);
     }
-    const rows: { ordinal: number; plain?: SealedRow; sealed?: SealedRow }[] = this._ordered().map(
-      ({ ordinal, patient }) => ({ ordinal, plain: patient }),
-    );
-    this._stray.forEach((s) => rows.push({ ordinal: s.ordinal, sealed: s.row }));
-    const later = rows.filter((r) => r.ordinal > from).sort((a, b) => a.ordinal - b.ordinal);
-    const page = later.slice(0, limit);
+    const rows = this._orderedRows();
+    // The first row past the cursor, found by halving: a clinic of 50,000 is read in 100 pages.
+    let low = 0;
+    for (let high = rows.length; low < high;) {
+      const mid = (low + high) >> 1;
+      if (rows[mid].ordinal > from) high = mid;
+      else low = mid + 1;
+    }
+    const page = rows.slice(low, low + limit);
     const patients = page.map((r) => r.sealed ?? this._sealedRow(r.plain!));
-    return later.length > limit
+    return rows.length - low > limit
       ? { patients, next: String(page[page.length - 1].ordinal) }
       : { patients };
+  }
+
+  private _orderedRows(): PageRow[] {
+    const key = `${this.clinic.revision}/${this._stray.length}`;
+    if (this._pageRows?.key === key) return this._pageRows.rows;
+    const rows: PageRow[] = this._ordered().map(({ ordinal, patient }) => ({
+      ordinal,
+      plain: patient,
+    }));
+    this._stray.forEach((s) => rows.push({ ordinal: s.ordinal, sealed: s.row }));
+    rows.sort((a, b) => a.ordinal - b.ordinal);
+    this._pageRows = { key, rows };
+    return rows;
   }
 
   /** A row that no key of this clinic opens; the counter must skip it and still find the others. */

@@ -1,6 +1,11 @@
 import { realClock, type Clock } from '../platform/clock';
 import { decodeBase64 } from '../security/base64';
-import { openFields, type TenantKeys } from '../security/field_crypto';
+import {
+  endFieldOpening,
+  openFields,
+  warmFieldOpening,
+  type TenantKeys,
+} from '../security/field_crypto';
 import { MOVING_PAGE_LIMIT, STALLED_PAGE_LIMIT, type SealedPage } from './cloud';
 import { isJsonObject, type Json } from './json';
 import { Patient } from './models';
@@ -200,3 +205,16 @@ export class PatientDirectory {
     return patients;
   }
 }
+
+/** The workers that open sealed fields: warmed before the first search, ended with the counter. */
+export interface FieldOpeners {
+  /** Starts them and warms them up off the page's thread; never fails. */
+  warm(): Promise<void>;
+  end(): void;
+}
+
+/** The browser's crypto workers; where there are none (Node) both do nothing. */
+export const workerFieldOpeners: FieldOpeners = {
+  warm: () => warmFieldOpening(),
+  end: () => endFieldOpening(),
+};

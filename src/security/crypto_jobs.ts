@@ -25,12 +25,20 @@ export interface OpenJob {
   readonly ends: Uint32Array;
 }
 
-export type CryptoJob = ScryptJob | OpenJob;
+/** Seals and opens `fields` throw-away fields, so the opening code is loaded and compiled. */
+export interface WarmJob {
+  readonly kind: 'warm';
+  readonly fields: number;
+}
+
+export type CryptoJob = ScryptJob | OpenJob | WarmJob;
 
 /** Per field of an open job: its text, or null and why it failed in `failures`. */
 export interface CryptoResults {
   scrypt: Uint8Array;
   open: { readonly texts: (string | null)[]; readonly failures: Uint8Array };
+  /** The batch the worker sealed and opened, under its throw-away key. */
+  warm: { readonly opened: number; readonly sealed: Omit<OpenJob, 'kind'> };
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -77,9 +85,33 @@ export function openHere(job: OpenJob): CryptoResults['open'] {
   return { texts, failures };
 }
 
+/** Opens fields sealed here under a random key, through the same path a clinic's list takes. */
+export function warmHere(job: WarmJob): CryptoResults['warm'] {
+  const key = crypto.getRandomValues(new Uint8Array(32));
+  const text = new TextEncoder().encode('Warm Up Patient 9845012345');
+  const size = HEADER_BYTES + text.length;
+  const packed = new Uint8Array(size * job.fields);
+  const ends = new Uint32Array(job.fields);
+  for (let i = 0; i < job.fields; i++) {
+    const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+    const sealed = gcm(key, nonce).encrypt(text);
+    const at = i * size;
+    packed.set(nonce, at);
+    packed.set(sealed.subarray(text.length), at + NONCE_BYTES);
+    packed.set(sealed.subarray(0, text.length), at + HEADER_BYTES);
+    ends[i] = at + size;
+  }
+  const { texts } = openHere({ kind: 'open', key, packed, ends });
+  return { opened: texts.filter((t) => t !== null).length, sealed: { key, packed, ends } };
+}
+
 /** Runs a job on whatever thread calls it. */
 export async function runHere<J extends CryptoJob>(job: J): Promise<CryptoResults[J['kind']]> {
   const result =
-    job.kind === 'scrypt' ? await scryptHere(job.password, job.salt, job.params) : openHere(job);
+    job.kind === 'scrypt'
+      ? await scryptHere(job.password, job.salt, job.params)
+      : job.kind === 'open'
+        ? openHere(job)
+        : warmHere(job);
   return result as CryptoResults[J['kind']];
 }

@@ -16,7 +16,12 @@ scope.addEventListener('message', (event) => {
   const { id, job } = event.data;
   runHere(job).then(
     (result) => {
-      const transfer = result instanceof Uint8Array ? [result.buffer] : [result.failures.buffer];
+      const transfer =
+        result instanceof Uint8Array
+          ? [result.buffer]
+          : 'failures' in result
+            ? [result.failures.buffer]
+            : [result.sealed.packed.buffer];
       scope.postMessage({ id, result }, transfer);
     },
     (error: unknown) =>

@@ -35,6 +35,30 @@ class CryptoWorkers {
       this.broken = true;
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+    return this._send(slot, job);
+  }
+
+  /** Starts every worker and runs the job once on each, so a later burst finds them all ready. */
+  warm(job: CryptoJob): Promise<unknown[]> {
+    try {
+      while (this._slots.length < this.size) this._start();
+    } catch (error) {
+      this.broken = true;
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return Promise.all(this._slots.map((slot) => this._send(slot, job)));
+  }
+
+  /** Ends every worker; the jobs they held fail over to the page's thread. */
+  end(): void {
+    for (const slot of this._slots.splice(0)) {
+      slot.worker.terminate();
+      for (const waiting of slot.pending.values()) waiting.reject(new Error('workers ended'));
+      slot.pending.clear();
+    }
+  }
+
+  private _send(slot: Slot, job: CryptoJob): Promise<unknown> {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       slot.pending.set(id, { resolve, reject });
@@ -91,6 +115,30 @@ function browserPool(): CryptoWorkers | undefined {
 /** How many jobs can run at once off the page's thread (1 where they run here). */
 export function offThreadWidth(): number {
   return browserPool()?.size ?? 1;
+}
+
+/**
+ * Starts the workers and has each run `job`, so the first real burst meets loaded, compiled code;
+ * gives each worker's result. Where there are no workers it does nothing: warming the page's own
+ * thread would only stall it.
+ */
+export async function warmOffThread<J extends CryptoJob>(
+  job: J,
+): Promise<CryptoResults[J['kind']][]> {
+  const workers = browserPool();
+  if (!workers) return [];
+  try {
+    return (await workers.warm(job)) as CryptoResults[J['kind']][];
+  } catch {
+    // A worker that cannot start is found again by the first real job, which then runs here.
+    return [];
+  }
+}
+
+/** Ends the workers; a later job starts new ones. */
+export function endOffThread(): void {
+  pool?.end();
+  pool = undefined;
 }
 
 /** Runs a job in a worker in a browser, directly elsewhere. */

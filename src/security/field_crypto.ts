@@ -1,7 +1,7 @@
 import { decodeBase64, encodeBase64 } from './base64';
 import { constantTimeEqual } from './constant_time';
 import { FAILED_TRUNCATED, HEADER_BYTES, NONCE_BYTES, TAG_BYTES } from './sealed_layout';
-import { offThreadWidth, runOffThread } from './crypto_workers';
+import { endOffThread, offThreadWidth, runOffThread, warmOffThread } from './crypto_workers';
 
 const KEY_BYTES = 32;
 const TRUNCATED = 'encrypted field is truncated';
@@ -135,6 +135,32 @@ export async function openField(keys: TenantKeys, bytes: Uint8Array): Promise<st
   }
 }
 
+/** Throw-away fields each worker opens when warmed: enough for the optimising compiler to act. */
+const WARM_FIELDS = 20000;
+
+/**
+ * Starts the field-opening workers and has each open a throw-away batch, in the background, so the
+ * first clinic list opens at the warm speed. Never fails.
+ */
+export async function warmFieldOpening(): Promise<void> {
+  const warmed = await warmOffThread({ kind: 'warm', fields: WARM_FIELDS });
+  // The page's side of a list (packing chunks, reading answers) runs once over every worker's
+  // batch too, all at once, as a whole clinic's list will.
+  await Promise.all(
+    warmed.map(({ sealed: { key, packed, ends } }) =>
+      openAll(
+        key,
+        Array.from(ends, (end, i) => packed.subarray(i === 0 ? 0 : ends[i - 1], end)),
+      ),
+    ),
+  );
+}
+
+/** Ends the field-opening workers; the next opening starts them again. */
+export function endFieldOpening(): void {
+  endOffThread();
+}
+
 /** Fields per worker message: small enough that packing one or reading its answer fits a frame. */
 const CHUNK_FIELDS = 2048;
 
@@ -146,7 +172,13 @@ export async function openFields(
   keys: TenantKeys,
   fields: readonly Uint8Array[],
 ): Promise<(string | ClinicalCryptoError)[]> {
-  const key = secretsOf(keys).data;
+  return openAll(secretsOf(keys).data, fields);
+}
+
+async function openAll(
+  key: Uint8Array,
+  fields: readonly Uint8Array[],
+): Promise<(string | ClinicalCryptoError)[]> {
   const width = offThreadWidth();
   const size = width === 1 ? Math.max(1, fields.length) : CHUNK_FIELDS;
   const results = new Array<string | ClinicalCryptoError>(fields.length);

@@ -31,21 +31,26 @@ export interface BundledPage {
   stop(): Promise<void>;
 }
 
+/** Bundles a page module with Vite as the counter is bundled (workers included), as `page.js`. */
+export async function bundlePage(entry: string, outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: path.dirname(entry),
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: { page: entry }, output: { entryFileNames: '[name].js' } },
+    },
+  });
+}
+
 /** Bundles a page module with Vite into a temporary folder and serves it on 127.0.0.1. */
 export async function serveBundledPage(options: BundledPageOptions): Promise<BundledPage> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'halvex-page-'));
   try {
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      root: path.dirname(options.entry),
-      publicDir: false,
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: { input: { page: options.entry }, output: { entryFileNames: '[name].js' } },
-      },
-    });
+    await bundlePage(options.entry, outDir);
   } catch (error) {
     await rm(outDir, { recursive: true, force: true });
     throw error;

@@ -11,6 +11,7 @@ import { PharmacyAuditBuffer, type PharmacyAuditEvent } from '../../src/api/audi
 import { emptyMerged } from '../../src/api/merged';
 import type { SessionRefusals } from '../../src/api/client';
 import { signInOnLan } from '../../src/api/doctors';
+import type { FieldOpeners } from '../../src/api/patient_directory';
 import { ClinicStore, type SavedClinic } from '../../src/api/store';
 import {
   assembleCounter,
@@ -134,6 +135,7 @@ export interface RigOptions {
   readonly http?: HttpClient;
   readonly cloudOrigin?: string;
   readonly accountDisabled?: SessionRefusals;
+  readonly fieldOpeners?: FieldOpeners;
 }
 
 /** The device ports a test counter runs on: in-memory twins beside the given ones. */
@@ -188,6 +190,7 @@ export async function rig(options: RigOptions = {}): Promise<Rig> {
     view,
     clock,
     accountDisabled: options.accountDisabled,
+    fieldOpeners: options.fieldOpeners,
   });
   const counter = new Counter(parts);
   rigs.push(counter);

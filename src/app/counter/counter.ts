@@ -1,4 +1,5 @@
 import { mergedFollowUps } from '../../api/merged';
+import { workerFieldOpeners, type FieldOpeners } from '../../api/patient_directory';
 import type { ClinicStore, UpiPayee } from '../../api/store';
 import { Audit } from './audit';
 import { Bills, type BillHost } from './bill_actions';
@@ -19,6 +20,7 @@ import { snapshotOf, type CounterSnapshot } from './snapshot';
 import { Startup } from './startup';
 import { Updates } from './updates';
 import type { CounterView } from './view_port';
+import { OpenerWarmup } from './warmup';
 import { Watch } from './watch';
 
 /** The parts of one counter state, each owning its fields. */
@@ -35,11 +37,14 @@ export interface CounterParts extends Peers {
   readonly homePages: HomePages;
   readonly followUps: FollowUps;
   readonly history: History;
+  readonly warmup: OpenerWarmup;
 }
 
 export interface AssembleOptions extends CounterOptions {
   /** How often an open billing page renews its claim; the page's own rhythm by default. */
   readonly keepClaimEveryMs?: number;
+  /** The workers that open a cloud clinic's sealed patients; the browser's crypto workers by default. */
+  readonly fieldOpeners?: FieldOpeners;
 }
 
 /** Builds the parts and hands each the others, read through their methods only. */
@@ -125,6 +130,7 @@ export function assembleCounter(options: AssembleOptions): CounterParts {
     update: (change) => core.update(change),
     humanError: (error, doing) => core.view.humanError(error, doing),
   });
+  const warmup = new OpenerWarmup(core, sessions, options.fieldOpeners ?? workerFieldOpeners);
   return {
     core,
     startup,
@@ -138,6 +144,7 @@ export function assembleCounter(options: AssembleOptions): CounterParts {
     followUps,
     history,
     updates,
+    warmup,
   };
 }
 
@@ -160,6 +167,7 @@ export class Counter {
       // The tab's data goes in the update that shows it; the snapshot is read again with it gone.
       if (parts.followUps.follow(screen)) this.#snapshot = undefined;
       parts.history.follow(screen);
+      parts.warmup.follow();
     });
   }
 
@@ -179,6 +187,7 @@ export class Counter {
   readonly dispose = (): void => {
     this.#parts.startup.tearDown();
     this.#parts.homePages.dispose();
+    this.#parts.warmup.dispose();
   };
   /** The reception tab's walk-in page, while that tab is shown. */
   readonly walkIn = (): WalkInFlow | undefined => this.#parts.homePages.walkIn;

@@ -1,5 +1,23 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+
+/**
+ * A row's height as its resize observer reported it; before that, the height known or estimated.
+ * Reading `offsetHeight` instead would force a layout in the middle of each scroll step.
+ */
+function sizeWithoutLayout(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+    instance.options.estimateSize(index)
+  );
+}
 
 /**
  * Draws only the rows near the view of `scroller`, each measured once drawn: a day of bills
@@ -32,6 +50,8 @@ export function VirtualRows<T>({
     estimateSize: () => estimatePx,
     getItemKey: (i) => (items[i] === undefined ? i : keyOf(items[i])),
     overscan: 6,
+    useFlushSync: false,
+    measureElement: sizeWithoutLayout,
     gap: gapPx,
     scrollMargin: list.current?.offsetTop ?? 0,
     initialRect: { width: 0, height: 800 },
