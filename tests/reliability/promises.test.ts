@@ -175,16 +175,26 @@ describe('the promise that failures and recoveries are noted', () => {
     note: 'billing queue: not answering',
     at: AT,
   });
-  const recovered = event('2-2', {
-    action: 'pharmacy.request_failed',
-    note: 'recovered after 120s',
-    at: AT + 120_000,
-  });
+  const recoveredAt = (at: number) =>
+    event('2-2', { action: 'pharmacy.request_failed', note: 'recovered after 120s', at });
+  const recovered = recoveredAt(AT + 120_000);
   it.each<[string, PharmacyAuditEvent[], number | undefined, number]>([
     ['a failure and its recovery, both noted, hold', [failed, recovered], AT + 120_000, 0],
     ['a failure still going on needs only its first note', [failed], undefined, 0],
     ['a recovery never noted breaks it', [failed], AT + 120_000, 1],
     ['a failure never noted breaks it', [recovered], AT + 120_000, 1],
+    [
+      'a recovery noted a few seconds after the screen showed it holds',
+      [failed, recoveredAt(AT + 123_000)],
+      AT + 120_000,
+      0,
+    ],
+    [
+      'a recovery noted over a minute away from it breaks it',
+      [failed, recoveredAt(AT + 181_000)],
+      AT + 120_000,
+      1,
+    ],
   ])('%s', (_case, noted, to, breaches) => {
     expect(
       unnotedOutages([{ station: 'morning-1', code: 'GP', from: AT, to }], noted),

@@ -168,8 +168,9 @@ export function unnotedOutages(
       (e) =>
         e.clinicCode === o.code &&
         (e.note ?? '').startsWith(prefix) &&
-        e.at <= at &&
-        e.at >= at - NOTE_WINDOW_MS,
+        // The pass writes its notes after it has shown its answers, and a note can wait behind
+        // the ones before it while the clock moves on: near, on either side.
+        Math.abs(e.at - at) <= NOTE_WINDOW_MS,
     );
   return outages.flatMap((o) => {
     const failed = near(o, 'billing queue: ', o.from);
