@@ -9,7 +9,6 @@ import { Lockout } from './lockout';
 import type { HomeScreen } from './pages';
 import type { Peers } from './parts';
 import { History } from './history';
-import { openCounterSettings, SETTINGS_TITLE } from './pages/counter_settings_page';
 import { HomePages } from './pages/home_pages';
 import type { PairingFlow } from './pages/pairing_flow';
 import type { WalkInFlow } from './pages/walk_in_flow';
@@ -254,14 +253,21 @@ export class Counter {
     return { vpa, payeeName: payee.payeeName.trim() || clinic?.name || code };
   };
   /** The counter's own settings page; completes when it has closed. */
-  readonly showCounterSettings = (): Promise<void> => {
+  readonly showCounterSettings = async (): Promise<void> => {
     const { core, sessions } = this.#parts;
-    return openCounterSettings({
-      store: core.store,
-      clinics: sessions.connections.map((c) => ({ code: c.code, name: c.name })),
-      openPage: (model) => core.openPage({ kind: 'counterSettings', title: SETTINGS_TITLE, model }),
-      showMessage: (text) => core.view.showMessage(text),
-    }).catch(() => undefined);
+    try {
+      // Opened now and then, so its code stays out of the first screen's.
+      const { openCounterSettings, SETTINGS_TITLE } = await import('./pages/counter_settings_page');
+      await openCounterSettings({
+        store: core.store,
+        clinics: sessions.connections.map((c) => ({ code: c.code, name: c.name })),
+        openPage: (model) =>
+          core.openPage({ kind: 'counterSettings', title: SETTINGS_TITLE, model }),
+        showMessage: (text) => core.view.showMessage(text),
+      });
+    } catch {
+      // A page that cannot be opened leaves the counter as it was.
+    }
   };
 
   // ---- the update notice

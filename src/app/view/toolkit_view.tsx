@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import type { PaidSheetRequest } from '../counter/bill_actions';
 import type { Page } from '../counter/pages';
 import type { CounterView, PageHandle, Question } from '../counter/view_port';
-import { showPaidSheet } from '../../screens/billing/PaidSheet';
 import { _dropFocus } from '../../screens/home/focus';
 import type { Cancel } from '../../platform/clock';
 import { humanError } from '../../ui/errors';
@@ -81,7 +80,9 @@ export class ToolkitView implements CounterView {
     return answer === true;
   }
 
-  showPaidSheet(request: PaidSheetRequest): Promise<boolean> {
+  async showPaidSheet(request: PaidSheetRequest): Promise<boolean> {
+    // Only a taken payment needs the sheet and its printing, so the first screen goes without.
+    const { showPaidSheet } = await import('../../screens/billing/PaidSheet');
     return showPaidSheet(this.navigator, request);
   }
 
