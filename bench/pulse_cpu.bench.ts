@@ -8,7 +8,9 @@ import { ratio, report } from './report';
 // Chromium's CPU while the first tab shows a patient CALLED (the doctor's card pulses) against the
 // same page with nobody called, measured over the same windows in alternating rounds of this run:
 // the page's main thread and its whole renderer (CDP Performance metrics), and every Chromium
-// process of the run (from /proc), each as a share of one core.
+// process of the run (from /proc), each as a share of one core. A third window, for reference
+// only, runs the same card with its pulse held still: what any running CSS animation costs here
+// (the compositor's 60 ticks a second and Blink's periodic main frames) before a pixel changes.
 const WINDOW_MS = 5_000;
 const ROUNDS = 2;
 const SETTLE_MS = 1_000;
@@ -55,7 +57,15 @@ interface Spent {
   wall: number;
 }
 
-async function measure(page: Page, called: boolean): Promise<Spent> {
+/** The pulse's layer animated from a fixed opacity to the same one: ticked, never redrawn. */
+const STILL_PULSE =
+  '@keyframes bench-still { from { opacity: 0.5 } to { opacity: 0.5 } }' +
+  ' .im-doctor[data-called]::before { animation-name: bench-still }';
+
+type Shown = 'nobody' | 'called' | 'still';
+
+async function measure(page: Page, shown: Shown): Promise<Spent> {
+  const called = shown !== 'nobody';
   await page.reload();
   await page.waitForFunction(() => 'bench' in window);
   const mounted = await page.evaluate(
@@ -63,6 +73,7 @@ async function measure(page: Page, called: boolean): Promise<Spent> {
     called,
   );
   if (mounted.called !== (called ? 1 : 0)) throw new Error(`${mounted.called} cards called`);
+  if (shown === 'still') await page.addStyleTag({ content: STILL_PULSE });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const metrics = async () => {
@@ -93,9 +104,11 @@ const share = (runs: readonly Spent[], key: keyof Spent) =>
 await withBenchPage({ entry: path.join(here, 'pages', 'issue_page.ts') }, async (page) => {
   const nobody: Spent[] = [];
   const calledRuns: Spent[] = [];
+  const still: Spent[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    nobody.push(await measure(page, false));
-    calledRuns.push(await measure(page, true));
+    nobody.push(await measure(page, 'nobody'));
+    calledRuns.push(await measure(page, 'called'));
+    still.push(await measure(page, 'still'));
   }
   const figures = [
     ['main thread (CDP TaskDuration)', 'main'],
@@ -110,7 +123,9 @@ await withBenchPage({ entry: path.join(here, 'pages', 'issue_page.ts') }, async 
     report({
       name: `pulse CPU, ${what}, a patient CALLED`,
       value: `${value.toFixed(2)} % of a core`,
-      baseline: `nobody called ${base.toFixed(2)} %, ${ratio(value, floor)}`,
+      baseline:
+        `nobody called ${base.toFixed(2)} %, ${ratio(value, floor)}` +
+        ` (for reference, the pulse held still: ${share(still, key).toFixed(2)} %)`,
       target: `≤ ${TARGET_RATIO}×`,
       met: value <= TARGET_RATIO * floor,
     });
