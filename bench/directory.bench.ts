@@ -240,6 +240,7 @@ async function chromiumThroughTheHost(): Promise<void> {
       bench: {
         warm(): Promise<number>;
         pagesOnly(p: Pairing): Promise<{ ms: number; rows: number }>;
+        roundTrips(count: number): Promise<number>;
         first(p: Pairing, q: string): Promise<{ ms: number; found: number; longestGapMs: number }>;
         keep(n: string[], c: string[]): void;
         later(q: string[], rounds: number): Promise<{ times: number[]; base: number[] }>;
@@ -249,6 +250,7 @@ async function chromiumThroughTheHost(): Promise<void> {
       { entry: path.join(here, 'pages', 'directory_page.ts'), settings },
       async (page) => {
         const transport: number[] = [];
+        const trips: number[] = [];
         const times: number[] = [];
         let longestGap = 0;
         for (let round = 0; round < FIRST_ROUNDS; round++) {
@@ -261,6 +263,12 @@ async function chromiumThroughTheHost(): Promise<void> {
           );
           if (moved.rows !== held.length) throw new Error(`the bridge gave ${moved.rows} rows`);
           transport.push(moved.ms);
+          trips.push(
+            await page.evaluate(
+              (n) => (window as unknown as Page).bench.roundTrips(n),
+              Math.ceil(held.length / PAGE),
+            ),
+          );
           await page.evaluate(() => (window as unknown as Page).bench.warm());
           const run = await page.evaluate(
             ([p, q]) => (window as unknown as Page).bench.first(p, q),
@@ -275,7 +283,8 @@ async function chromiumThroughTheHost(): Promise<void> {
           name: `first cloud search, ${PATIENTS.toLocaleString('en-IN')} patients, Chromium through the bridge`,
           value: `${fmt(median(times))} (longest stall of the page ${fmt(longestGap)})`,
           baseline:
-            `the same pages through the bridge, nothing opened ${fmt(median(transport))}; ` +
+            `the same pages through the bridge, nothing opened ${fmt(median(transport))}, ` +
+            `as many empty round trips ${fmt(median(trips))}; ` +
             `Node's OpenSSL load ${fmt(median(firstBaseline))}, ${ratio(median(times), median(firstBaseline))}`,
           target: `< ${fmt(FIRST_TARGET_MS)}`,
           met: median(times) < FIRST_TARGET_MS,
