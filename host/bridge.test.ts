@@ -52,6 +52,13 @@ describe('the bridge gate', () => {
     expect(ctx.logs.some((l) => l.includes('foreign Origin'))).toBe(true);
   });
 
+  it('declines compression a browser offers, so no message is deflated', async () => {
+    const socket = await connect(ctx.host.port, { secret: ctx.secret, cookie: ctx.cookie });
+    // The test client offers permessage-deflate as Chromium does; the host answers without it.
+    expect(socket.ws.extensions).toBe('');
+    socket.close();
+  });
+
   it('serves the page only under its own Host name', async () => {
     const status = await new Promise<number>((resolve, reject) => {
       http

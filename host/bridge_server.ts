@@ -92,6 +92,8 @@ export class BridgeServer {
   private readonly wss = new WebSocketServer({
     noServer: true,
     maxPayload: LIMITS.message,
+    // Pages of sealed, base64 fields barely shrink, and deflating each one costs both ends time.
+    perMessageDeflate: false,
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
 

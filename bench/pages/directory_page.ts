@@ -65,6 +65,17 @@ const bench = {
     }
     return { ms: performance.now() - started, rows };
   },
+  /** As many health checks through the bridge as the list has pages: what the round trips cost. */
+  async roundTrips(count: number): Promise<number> {
+    const http = await bridged();
+    const url = `${readBoot()!.settings.cloudOrigin}/health`;
+    const started = performance.now();
+    for (let i = 0; i < count; i++) {
+      const answer = await http.send({ method: 'GET', url, timeoutMs: 20_000 });
+      if (answer.status !== 200) throw new Error(`the health check answered ${answer.status}`);
+    }
+    return performance.now() - started;
+  },
   /** The first name search of a fresh directory: every page fetched and opened, then the scan. */
   async first(pairing: Pairing, query: string) {
     const client = await clientFor(pairing);
