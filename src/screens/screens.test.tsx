@@ -74,11 +74,13 @@ describe('SignInScreen', () => {
     await user.type(field('Username'), 'asha');
     await user.type(field('Password'), 'x');
     await user.click(button('Sign in'));
+    // The button reads "Sign in" again only once the refused sign-in has been taken in.
+    const again = await screen.findByRole<HTMLButtonElement>('button', { name: 'Sign in' });
+    expect(again.disabled).toBe(false);
     expect(screen.getAllByRole('status').map((notice) => notice.textContent)).toContain(
       'Rao — wrong password',
     );
     expect(field('Password').getAttribute('aria-invalid')).not.toBe('true');
-    expect(button('Sign in').disabled).toBe(false);
   });
 
   it('says no clinic computer answered when every desktop is off', async () => {
@@ -91,7 +93,7 @@ describe('SignInScreen', () => {
     );
     await user.type(field('Username'), 'asha');
     await user.type(field('Password'), 'x{Enter}');
-    expect(screen.getByText(ALL_SILENT)).toBeDefined();
+    expect(await screen.findByText(ALL_SILENT)).toBeDefined();
     expect(field('Password').getAttribute('aria-invalid')).toBe('true');
   });
 });
