@@ -14,13 +14,13 @@ import { CounterContext, useCounter } from './view/use_counter';
 
 // The first screen loads with the pairing screen's code only; every other screen, tab and page
 // arrives when it is first shown.
-const CounterTabs = lazy(() => import('./CounterTabs').then((m) => ({ default: m.CounterTabs })));
+const loadTabs = () => import('./CounterTabs');
+const CounterTabs = lazy(() => loadTabs().then((m) => ({ default: m.CounterTabs })));
 const CounterPage = lazy(() =>
   import('./view/CounterPage').then((m) => ({ default: m.CounterPage })),
 );
-const SignInScreen = lazy(() =>
-  import('../screens/sign_in/SignInScreen').then((m) => ({ default: m.SignInScreen })),
-);
+const loadSignIn = () => import('../screens/sign_in/SignInScreen');
+const SignInScreen = lazy(() => loadSignIn().then((m) => ({ default: m.SignInScreen })));
 const SetPasswordScreen = lazy(() =>
   import('../screens/set_password/SetPasswordScreen').then((m) => ({
     default: m.SetPasswordScreen,
@@ -98,9 +98,14 @@ function HomeScreen({ counter, boot }: { readonly counter: Counter; readonly boo
   const screen = useCounter(homeScreenOf);
   const shown = screen.kind !== 'progress';
   useEffect(() => {
-    // Once the first screen is up, the dialogs, messages and tooltips load while it is read.
+    // Once the first screen is up, the dialogs, messages and tooltips load while it is read, and
+    // so do the sign-in and the tabs every counter goes on to: they then show at once.
     if (!shown || typeof requestIdleCallback !== 'function') return;
-    const idle = requestIdleCallback(() => void preloadHvLayers());
+    const idle = requestIdleCallback(() => {
+      void preloadHvLayers();
+      void loadSignIn().catch(() => undefined);
+      void loadTabs().catch(() => undefined);
+    });
     return () => cancelIdleCallback(idle);
   }, [shown]);
   switch (screen.kind) {
