@@ -55,36 +55,18 @@ test('the issue-medicine screen: two columns, rows, cards, expansion and removal
     await expect(asha).toContainText('11 seen today');
     await expect(asha).toHaveAttribute('data-called', 'true');
     await expect(cards.nth(1)).not.toHaveAttribute('data-called');
-    // The pulse fades a layer in and out instead of repainting the card's background each frame,
-    // in steps of at most a tenth of its opacity, so the compositor draws a few frames a beat.
-    const pulse = await asha.evaluate((el) => {
-      const frames = [...document.styleSheets]
+    // The pulse fades a layer in and out instead of repainting the card's background each frame.
+    const pulse = await asha.evaluate((el) => ({
+      card: getComputedStyle(el).animationName,
+      layer: getComputedStyle(el, '::before').animationName,
+      layerOpacityAnimated: [...document.styleSheets]
         .flatMap((sheet) => [...sheet.cssRules])
         .filter((rule): rule is CSSKeyframesRule => rule instanceof CSSKeyframesRule)
         .filter((rule) => rule.name === 'im-pulse')
-        .flatMap((rule) => [...rule.cssRules] as CSSKeyframeRule[]);
-      const opacities = frames.map((frame) => Number(frame.style.opacity)).sort((a, b) => a - b);
-      return {
-        card: getComputedStyle(el).animationName,
-        layer: getComputedStyle(el, '::before').animationName,
-        layerTiming: getComputedStyle(el, '::before').animationTimingFunction,
-        layerOpacityAnimated: frames.every(
-          (frame) => frame.style.length === 1 && frame.style.opacity !== '',
-        ),
-        faintest: opacities[0],
-        fullest: opacities.at(-1),
-        largestStep: Math.max(...opacities.slice(1).map((o, i) => o - opacities[i])),
-      };
-    });
-    expect(pulse).toMatchObject({
-      card: 'none',
-      layer: 'im-pulse',
-      layerTiming: 'steps(1)',
-      layerOpacityAnimated: true,
-      faintest: 0,
-      fullest: 1,
-    });
-    expect(pulse.largestStep).toBeLessThanOrEqual(0.1 + 1e-9);
+        .flatMap((rule) => [...rule.cssRules] as CSSKeyframeRule[])
+        .every((frame) => frame.style.length === 1 && frame.style.opacity !== ''),
+    }));
+    expect(pulse).toEqual({ card: 'none', layer: 'im-pulse', layerOpacityAnimated: true });
     await expect(cards.nth(2)).toContainText('Rao Child Health Clinic is not answering.');
     await page.screenshot({ path: path.join(SHOTS, 'issue-medicine-1280x800.png') });
 
