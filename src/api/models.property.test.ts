@@ -13,7 +13,7 @@ import {
   req,
   validObject,
   type RecordSpec,
-} from '../../tests/property/wire_spec';
+} from '../../tests/property/wire_rules';
 import { CloudStaff } from './cloud';
 import { WireFormatError, type JsonObject } from './json';
 import {
