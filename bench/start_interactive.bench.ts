@@ -108,6 +108,7 @@ try {
     );
     for (const demo of [true, false]) {
       const dataDir = path.join(dir, demo ? 'demo' : 'alone');
+      const freePorts = await freeDemoPortRun();
       runs[demo ? 'demo' : 'alone'].push(
         await timeStart(
           browser,
@@ -117,8 +118,11 @@ try {
             // network never sees a multicast from this bench.
             HALVEX_DISCOVERY_INTERFACE: '127.0.0.1',
             HALVEX_DEMO_ANNOUNCE: 'off',
-            HALVEX_DEMO_BASE_PORT: String(await freeDemoPortRun()),
+            HALVEX_DEMO_BASE_PORT: String(freePorts),
             HALVEX_LAUNCHER: 'record',
+            // Without the demo the counter's network check would ask the real cloud: a free
+            // loopback port stands in for it and refuses at once.
+            ...(demo ? {} : { HALVEX_CLOUD_ORIGIN: `http://127.0.0.1:${freePorts}` }),
           },
           path.join(dataDir, LAUNCH_FILE),
           pairingReady,
