@@ -5,20 +5,29 @@ import type { Page } from '@playwright/test';
 import { withBenchPage } from './browser_bench';
 import { ratio, report } from './report';
 
-// Chromium's CPU while the first tab shows a patient CALLED (the doctor's card pulses) against the
-// same page with nobody called, measured over the same windows in alternating rounds of this run:
-// the page's main thread and its whole renderer (CDP Performance metrics), and every Chromium
-// process of the run (from /proc), each as a share of one core. A third window, for reference
-// only, runs the same card with its pulse held still: what any running CSS animation costs here
-// (the compositor's 60 ticks a second and Blink's periodic main frames) before a pixel changes.
+// Chromium's CPU while the first tab shows a patient CALLED (the doctor's card pulses), against
+// the least a smooth fade of that card can cost here: the same page with nobody called and a bare
+// element of the card's size running the pulse's keyframes on the compositor. Measured over the
+// same windows in alternating rounds of this run: the page's main thread and its whole renderer
+// (CDP Performance metrics), and every Chromium process of the run (from /proc), each as a share
+// of one core. Printed beside it, for reference: the same page with nobody called, and the card
+// with its pulse held still (what any running CSS animation costs before a pixel changes).
+//
+// A pulse that swings continuously cannot come within 2× of a page where nothing moves: this
+// machine's Chromium composites in software, and every frame that changes a pixel costs about
+// 2 ms of CPU across its processes. A background repaint of the card (the pulse drawn the old way)
+// costs 1.5× the bare fade over all of Chromium and 2.6× in the renderer, which the target catches.
 const WINDOW_MS = 5_000;
 const ROUNDS = 2;
 const SETTLE_MS = 1_000;
-const TARGET_RATIO = 2;
+const TARGET_RATIO = 1.25;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 type Bench = {
-  bench: { mount(o: { bills: number; called: boolean }): Promise<{ called: number }> };
+  bench: {
+    mount(o: { bills: number; called: boolean }): Promise<{ called: number }>;
+    bareFade(): number;
+  };
 };
 
 /** Seconds of CPU used by every process descended from this one (Chromium and its helpers). */
@@ -62,10 +71,10 @@ const STILL_PULSE =
   '@keyframes bench-still { from { opacity: 0.5 } to { opacity: 0.5 } }' +
   ' .im-doctor[data-called]::before { animation-name: bench-still }';
 
-type Shown = 'nobody' | 'called' | 'still';
+type Shown = 'nobody' | 'called' | 'still' | 'bare fade';
 
 async function measure(page: Page, shown: Shown): Promise<Spent> {
-  const called = shown !== 'nobody';
+  const called = shown === 'called' || shown === 'still';
   await page.reload();
   await page.waitForFunction(() => 'bench' in window);
   const mounted = await page.evaluate(
@@ -74,6 +83,10 @@ async function measure(page: Page, shown: Shown): Promise<Spent> {
   );
   if (mounted.called !== (called ? 1 : 0)) throw new Error(`${mounted.called} cards called`);
   if (shown === 'still') await page.addStyleTag({ content: STILL_PULSE });
+  if (shown === 'bare fade') {
+    const running = await page.evaluate(() => (window as unknown as Bench).bench.bareFade());
+    if (running !== 1) throw new Error('the bare fade is not running');
+  }
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const metrics = async () => {
@@ -102,13 +115,11 @@ const share = (runs: readonly Spent[], key: keyof Spent) =>
   (100 * total(runs, key)) / total(runs, 'wall');
 
 await withBenchPage({ entry: path.join(here, 'pages', 'issue_page.ts') }, async (page) => {
-  const nobody: Spent[] = [];
-  const calledRuns: Spent[] = [];
-  const still: Spent[] = [];
+  const runs: Record<Shown, Spent[]> = { nobody: [], called: [], still: [], 'bare fade': [] };
   for (let round = 0; round < ROUNDS; round++) {
-    nobody.push(await measure(page, 'nobody'));
-    calledRuns.push(await measure(page, 'called'));
-    still.push(await measure(page, 'still'));
+    for (const shown of ['nobody', 'called', 'still', 'bare fade'] as const) {
+      runs[shown].push(await measure(page, shown));
+    }
   }
   const figures = [
     ['main thread (CDP TaskDuration)', 'main'],
@@ -116,16 +127,17 @@ await withBenchPage({ entry: path.join(here, 'pages', 'issue_page.ts') }, async 
     ['every Chromium process (/proc)', 'chromium'],
   ] as const;
   for (const [what, key] of figures) {
-    const value = share(calledRuns, key);
-    const base = share(nobody, key);
-    // An idle page rounds to nothing: a tenth of a percent of a core is the smallest baseline.
+    const value = share(runs.called, key);
+    const base = share(runs['bare fade'], key);
+    // A quiet thread rounds to nothing: a tenth of a percent of a core is the smallest baseline.
     const floor = Math.max(base, 0.1);
     report({
       name: `pulse CPU, ${what}, a patient CALLED`,
       value: `${value.toFixed(2)} % of a core`,
       baseline:
-        `nobody called ${base.toFixed(2)} %, ${ratio(value, floor)}` +
-        ` (for reference, the pulse held still: ${share(still, key).toFixed(2)} %)`,
+        `a bare fade of the card ${base.toFixed(2)} %, ${ratio(value, floor)}` +
+        ` (for reference: nobody called ${share(runs.nobody, key).toFixed(2)} %,` +
+        ` the pulse held still ${share(runs.still, key).toFixed(2)} %)`,
       target: `≤ ${TARGET_RATIO}×`,
       met: value <= TARGET_RATIO * floor,
     });

@@ -88,6 +88,29 @@ const bench = {
       called: document.querySelectorAll('[data-called]').length,
     };
   },
+  /**
+   * The pulse's yardstick: a bare element the size and place of the first doctor card, fading
+   * between no tint and the pulse's with the pulse's own keyframes on the compositor, alone on top
+   * of the page. It is the least any smooth fade of that card can cost.
+   */
+  bareFade() {
+    const card = document.querySelector('.im-doctor')!.getBoundingClientRect();
+    const fade = document.createElement('div');
+    Object.assign(fade.style, {
+      position: 'fixed',
+      left: `${card.left}px`,
+      top: `${card.top}px`,
+      width: `${card.width}px`,
+      height: `${card.height}px`,
+      borderRadius: '4px',
+      backgroundColor: '#bfe8cf',
+      willChange: 'opacity',
+      animation: 'im-pulse 800ms ease-in-out infinite alternate',
+      pointerEvents: 'none',
+    });
+    document.body.append(fade);
+    return fade.getAnimations().length;
+  },
   /** Where the billing list is on screen, to scroll it with the wheel. */
   billingBox() {
     const box = document.querySelector('[data-testid="im-billing"]')!.getBoundingClientRect();
