@@ -13,6 +13,7 @@ import {
 import { IconCall, IconChat, IconCheck, IconHistory } from './icons';
 import { IconClose, type HvIcon } from './icons';
 import { HvFilterBar } from './small';
+import { useVirtualSizes } from './toolkit/virtual_sizes';
 
 /** One row of the follow-up list; the follow-ups screen builds these. */
 export interface HvFollowUpItem {
@@ -189,10 +190,15 @@ function VirtualRows({
   readonly draw: (item: HvFollowUpItem) => ReactNode;
 }) {
   const list = useRef<HTMLDivElement | null>(null);
+  const sizes = useVirtualSizes(
+    () => 'row',
+    () => 120,
+  );
   const virtual = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 120,
+    estimateSize: sizes.estimateSize,
+    measureElement: sizes.measureElement,
     getItemKey: (i) => items[i]?.id ?? i,
     overscan: 8,
     gap: 8,

@@ -40,6 +40,10 @@ import { VirtualRows } from './VirtualRows';
 
 export { withDoctorTitle } from './issue_rules';
 
+// The lists' row keys, made once: a new key function makes a list work out every offset again.
+const lineOfBill = (merged: MergedBill) => `${merged.code}/${merged.bill.visitId}`;
+const lineOfQueue = (q: MergedDoctorQueue) => `${q.code}/${q.doctor.id}`;
+
 /** Below this width the two columns stack, the billing column first. */
 export const TWO_COLUMNS_FROM = 760;
 
@@ -179,7 +183,7 @@ function BillingColumn({
       )}
       <VirtualRows
         items={bills}
-        keyOf={(merged) => `${merged.code}/${merged.bill.visitId}`}
+        keyOf={lineOfBill}
         estimatePx={72}
         gapPx={8}
         scroller={scroller}
@@ -284,7 +288,7 @@ function QueueColumn({
       )}
       <VirtualRows
         items={queues}
-        keyOf={(q) => `${q.code}/${q.doctor.id}`}
+        keyOf={lineOfQueue}
         estimatePx={180}
         gapPx={8}
         scroller={scroller}

@@ -1,23 +1,6 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-
-/**
- * A row's height as its resize observer reported it; before that, the height known or estimated.
- * Reading `offsetHeight` instead would force a layout in the middle of each scroll step.
- */
-function sizeWithoutLayout(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLElement, Element>,
-): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  const index = instance.indexFromElement(element);
-  return (
-    instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
-    instance.options.estimateSize(index)
-  );
-}
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useVirtualSizes } from '../../ui/toolkit/virtual_sizes';
 
 /**
  * Draws only the rows near the view of `scroller`, each measured once drawn: a day of bills
@@ -44,14 +27,24 @@ export function VirtualRows<T>({
   readonly reveal?: { readonly index: number; readonly moves: number };
 }) {
   const list = useRef<HTMLDivElement | null>(null);
+  const sizes = useVirtualSizes(
+    () => 'row',
+    () => estimatePx,
+  );
+  // The list works out every row's offset again whenever the key function changes: it is kept
+  // across the renders that scrolling makes, and changes only with the rows.
+  const getItemKey = useCallback(
+    (i: number) => (items[i] === undefined ? i : keyOf(items[i])),
+    [items, keyOf],
+  );
   const virtual = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimatePx,
-    getItemKey: (i) => (items[i] === undefined ? i : keyOf(items[i])),
+    estimateSize: sizes.estimateSize,
+    getItemKey,
     overscan: 6,
     useFlushSync: false,
-    measureElement: sizeWithoutLayout,
+    measureElement: sizes.measureElement,
     gap: gapPx,
     scrollMargin: list.current?.offsetTop ?? 0,
     initialRect: { width: 0, height: 800 },
@@ -71,6 +64,9 @@ export function VirtualRows<T>({
       ref={list}
       className="im-virtual"
       data-testid={testId}
+      // While the list scrolls, the rows passing under a still pointer take no hover: the browser
+      // need not find the row under it, and restyle it, on every frame.
+      data-scrolling={virtual.isScrolling || undefined}
       style={{ height: virtual.getTotalSize() }}
     >
       {virtual.getVirtualItems().map((line) => (

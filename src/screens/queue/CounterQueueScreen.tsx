@@ -16,6 +16,7 @@ import { HvBadge, HvCard, HvFlag, HvSectionHead, HvToken } from '../../ui/views'
 import { removeText, removeTitle } from '../issue_medicine/issue_rules';
 import { RemoveDialog } from '../issue_medicine/IssueMedicineScreen';
 import { IconSearch } from '../../ui/icons';
+import { useVirtualSizes } from '../../ui/toolkit/virtual_sizes';
 import {
   NOBODY_QUEUED,
   _caption,
@@ -200,10 +201,15 @@ function QueueRows({
     { kind: 'head' as const, queue },
     ...entries.map((entry) => ({ kind: 'row' as const, queue, entry })),
   ]);
+  const sizes = useVirtualSizes<HTMLDivElement>(
+    (i) => lines[i]?.kind ?? 'row',
+    (kind) => (kind === 'head' ? 48 : 80),
+  );
   const virtual = useVirtualizer({
     count: lines.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (lines[i]?.kind === 'head' ? 48 : 80),
+    estimateSize: sizes.estimateSize,
+    measureElement: sizes.measureElement,
     getItemKey: (i) => {
       const line = lines[i];
       return line.kind === 'head'
