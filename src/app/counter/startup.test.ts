@@ -47,39 +47,6 @@ describe('start-up', () => {
     expect(r.clock.waiting).toBe(0);
   });
 
-  it.each([
-    { paired: 'nothing', waits: false },
-    { paired: 'a signed-in clinic', waits: true },
-  ])(
-    'with $paired paired, the first screen waits for this device to say what it is: $waits',
-    async ({ waits }) => {
-      const clinics = waits ? [await signedInEntry(await desktop())] : [];
-      const r = await rig({ clinics });
-      let say: () => void = () => undefined;
-      const said = new Promise<void>((resolve) => (say = resolve));
-      const device = r.parts.core.ports.device;
-      const facts = device.facts.bind(device);
-      vi.spyOn(device, 'facts').mockImplementation(async () => {
-        await said;
-        return facts();
-      });
-      r.counter.start();
-      if (waits) {
-        await pause(300);
-        expect(r.counter.getSnapshot().loading).toBe(true);
-        say();
-        await eventually(() => screenOf(r) === 'tabs', 'the tabs once the device has said');
-        expect(r.parts.startup.deviceName).not.toBe('Pharmacy PC');
-      } else {
-        await eventually(() => screenOf(r) === 'pairing', 'pairing before the device has said');
-        expect(r.parts.startup.deviceName).toBe('Pharmacy PC');
-        say();
-        await r.parts.startup.identified;
-        expect(r.parts.startup.deviceName).not.toBe('Pharmacy PC');
-      }
-    },
-  );
-
   it('saved valid sessions show the tabs without a sign-in; identify, name, refresh in that order', async () => {
     const [a, b] = await Promise.all([desktop(), desktop({ seed: paediatricianSeed })]);
     const typed = (await signedInEntry(a)).copyWith({

@@ -122,9 +122,8 @@ export class Startup implements StartupPeer {
   async _load(): Promise<void> {
     const { core, peers } = this;
     const sessions = peers.sessions;
-    // Cloud connections carry the device name, which the identification learns. With nothing paired
-    // there is nothing to connect, and the pairing screen need not wait for this device's name.
-    if (core.store.all().length > 0) await this.#identity;
+    // Cloud connections carry the device name, which the identification learns.
+    await this.#identity;
     const saved = core.store.all();
     const keys = await this._keysFor(saved);
     const connections = connectionsFor(this.connectionPorts, saved, keys);
