@@ -1,13 +1,12 @@
 import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { RecordingUrlLauncher } from '../host/device';
 import { NodeHttpClient } from '../host/http_client';
-import { startHost } from '../host/server';
+import { buildIfNeeded } from '../host/build';
+import { ROOT, startHost } from '../host/server';
 import {
   DEFAULT_SEED_PASSWORD,
   SEED_USERS,
@@ -32,15 +31,11 @@ const TARGET_P95_MS = 150;
 // Doctors do not sign several prescriptions a second; the counter also pauses 200 ms after a change.
 const BETWEEN_MS = 500;
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.join(here, '..');
-const dist = path.join(root, 'dist', 'index.html');
-if (!existsSync(dist)) {
-  console.log('  building the counter (dist/ is missing)…');
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
-  if (build.status !== 0) throw new Error('vite build failed');
-}
-console.log(`  counter built ${statSync(dist).mtime.toISOString()}`);
+// The host serves dist/: a build older than its sources would measure yesterday's counter.
+await buildIfNeeded((line) => console.log(`  ${line}`));
+console.log(
+  `  counter built ${statSync(path.join(ROOT, 'dist', 'index.html')).mtime.toISOString()}`,
+);
 
 const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
 const now = (): number => performance.timeOrigin + performance.now();
