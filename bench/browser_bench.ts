@@ -43,14 +43,10 @@ export async function withHostPage<T>(
       path.join(distDir, 'index.html'),
       '<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="/page.js"></script></body></html>',
     );
-    const host = await startHost({
-      port: 0,
+    const host = await startBenchHost({
       dataDir: path.join(scratch, 'data'),
       settings: options.settings,
-      discovery: new MemoryDiscovery(),
-      launcher: new RecordingUrlLauncher(),
       distDir,
-      log: () => undefined,
     });
     try {
       return await inChromium(async (context) => {
@@ -67,6 +63,27 @@ export async function withHostPage<T>(
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }
+}
+
+/**
+ * The device host as the benches run it: any free port, quiet, and its local-network search kept
+ * in memory, so the pairing screen's search multicasts on no interface.
+ */
+export function startBenchHost(options: {
+  readonly dataDir: string;
+  readonly settings: CounterSettings;
+  /** The built counter to serve; the host's own `dist/` when absent. */
+  readonly distDir?: string;
+}): ReturnType<typeof startHost> {
+  return startHost({
+    port: 0,
+    dataDir: options.dataDir,
+    settings: options.settings,
+    discovery: new MemoryDiscovery(),
+    launcher: new RecordingUrlLauncher(),
+    distDir: options.distDir,
+    log: () => undefined,
+  });
 }
 
 async function inChromium<T>(

@@ -3,10 +3,9 @@ import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { RecordingUrlLauncher } from '../host/device';
 import { NodeHttpClient } from '../host/http_client';
 import { buildIfNeeded } from '../host/build';
-import { ROOT, startHost } from '../host/server';
+import { ROOT } from '../host/server';
 import {
   DEFAULT_SEED_PASSWORD,
   SEED_USERS,
@@ -15,10 +14,9 @@ import {
   type RunningDesktop,
 } from '../sim/desktop/server';
 import { ApiClient } from '../src/api/client';
-import { MemoryDiscovery } from '../src/platform/discovery';
 import { chromiumPath } from '../tests/e2e/chromium';
 import { IssueMedicine, pairAndSignIn } from '../tests/e2e/pages/dispensing_pages';
-import { median } from './browser_bench';
+import { median, startBenchHost } from './browser_bench';
 import { benchSettings } from './settings';
 import { report } from './report';
 
@@ -86,14 +84,7 @@ const desks = await Promise.all([
   startDesktop({ passwordCost: 1024, seed: paediatricianSeed, log: () => undefined }),
 ]);
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvex-bench-'));
-const host = await startHost({
-  port: 0,
-  dataDir,
-  settings: benchSettings,
-  discovery: new MemoryDiscovery(),
-  launcher: new RecordingUrlLauncher(),
-  log: () => undefined,
-});
+const host = await startBenchHost({ dataDir, settings: benchSettings });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 
 try {

@@ -5,11 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { RecordingUrlLauncher } from '../host/device';
-import { ROOT, startHost } from '../host/server';
-import { MemoryDiscovery } from '../src/platform/discovery';
+import { ROOT } from '../host/server';
 import { chromiumPath } from '../tests/e2e/chromium';
-import { median } from './browser_bench';
+import { median, startBenchHost } from './browser_bench';
 import { serveFolder } from './pages/static_server';
 import { ratio, report } from './report';
 import { benchSettings } from './settings';
@@ -117,16 +115,7 @@ try {
 
   const hello = await serveFolder(helloDist, 'mantine_hello.html');
   const dataDir = path.join(scratch, 'data');
-  const host = await startHost({
-    port: 0,
-    dataDir,
-    settings: benchSettings,
-    // The pairing screen searches at once; the search stays in memory, off every interface.
-    discovery: new MemoryDiscovery(),
-    launcher: new RecordingUrlLauncher(),
-    distDir: counterDist,
-    log: () => undefined,
-  });
+  const host = await startBenchHost({ dataDir, settings: benchSettings, distDir: counterDist });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const helloLoads: Load[] = [];
