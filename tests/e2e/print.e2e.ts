@@ -228,7 +228,18 @@ test('with a UPI address set, choosing UPI shows a QR code of the exact link; th
   const row = (await desk.admin.billing()).find((b) => b.patientName === 'Neha Gupta')!;
   const link = (amount: string) =>
     `upi://pay?pa=iyer.clinic%40okaxis&pn=Iyer%20Family%20Clinic&am=${amount}&tn=Bill%20${encodeURIComponent(row.billNumber!)}&cu=INR`;
-  const decoded = async () => readQrCodes(await qr.locator('svg').screenshot());
+  // The code as drawn, read on a sheet of its own: a notice floating over it (a busy machine's
+  // network warning, bottom left) must not hide it from the reader.
+  const decoded = async () => {
+    const drawn = await qr.locator('svg').evaluate((svg) => svg.outerHTML);
+    const sheet = await page.context().newPage();
+    try {
+      await sheet.setContent(`<body style="margin:24px;background:#fff">${drawn}</body>`);
+      return await readQrCodes(await sheet.locator('svg').screenshot());
+    } finally {
+      await sheet.close();
+    }
+  };
 
   await test.step('UPI shows the code beside the pay button; it reads as the exact amount', async () => {
     await billing.amount.fill('150');
