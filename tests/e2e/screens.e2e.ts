@@ -30,8 +30,27 @@ test('the pairing screen lists found desktops side by side with the options, sta
   await expect(screen.getByRole('button', { name: 'Connect' })).toBeDisabled();
   await shot(page, 'pairing-found');
 
-  await test.step('the typed address says how to write it until it parses', async () => {
+  await test.step('the options, while they open, never slide their content under a tap', async () => {
     await screen.getByRole('button', { name: 'Advanced pairing options' }).click();
+    const use = screen.getByRole('button', { name: 'Use this address' });
+    await expect(use).toBeVisible();
+    // Held as the opening draws it half-way: shorter than its content, overflow hidden inline.
+    const slid = await use.evaluate((button) => {
+      const box = button.closest<HTMLElement>('.pair-advanced')!;
+      const before = button.getBoundingClientRect().top - box.getBoundingClientRect().top;
+      box.style.height = '40px';
+      box.style.overflow = 'hidden';
+      button.scrollIntoView();
+      const after = button.getBoundingClientRect().top - box.getBoundingClientRect().top;
+      const scrolled = box.scrollTop;
+      box.style.height = '';
+      box.style.overflow = '';
+      return { scrolled, moved: before - after };
+    });
+    expect(slid).toEqual({ scrolled: 0, moved: 0 });
+  });
+
+  await test.step('the typed address says how to write it until it parses', async () => {
     const address = screen.getByLabel('Clinic computer address');
     await address.fill('192.168.1.24');
     await expect(screen.getByText('Enter it as address:port')).toBeVisible();

@@ -220,7 +220,7 @@ function OptionsColumn({
       >
         Advanced pairing options
       </Button>
-      <Collapse expanded={advanced}>
+      <Collapse className="pair-advanced" expanded={advanced}>
         <div className="pair-column">
           <p className={hvText.bodySmall} style={{ margin: 0 }}>
             Type the clinic computer’s address, shown under Settings on the doctor’s screen. Use
