@@ -286,6 +286,20 @@ export default tseslint.config(
     },
   })),
   {
+    // The one CommonJS file only hands Node a package; it is outside the TypeScript projects.
+    files: ['**/*.cjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      sourceType: 'commonjs',
+      globals: globals.node,
+    },
+    rules: {
+      ...tseslint.configs.disableTypeChecked.rules,
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
     files: testFiles,
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',

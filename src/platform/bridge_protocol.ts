@@ -1,4 +1,4 @@
-import { z } from 'zod/mini';
+import { z } from '#zod';
 
 /**
  * The wire of the one WebSocket between the page and the device host. Both sides validate every

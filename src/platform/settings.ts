@@ -1,4 +1,4 @@
-import { z } from 'zod/mini';
+import { z } from '#zod';
 
 /** What the host tells the page at boot: the counter's settings and the bridge secret. */
 export const bootSchema = z.object({
