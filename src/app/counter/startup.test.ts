@@ -16,8 +16,9 @@ import {
   timerPass,
   type Rig,
 } from '../../../tests/support/counter_rig';
-import { ClinicReach, SavedClinic } from '../../api/store';
+import { ClinicReach, DEVICE_FINGERPRINT_KEY, SavedClinic } from '../../api/store';
 import type { ManualClock } from '../../platform/clock';
+import { MemoryDeviceInfo } from '../../platform/device';
 import { RoutedHttpClient, type HttpClient } from '../../platform/http';
 import { homeScreenOf } from './screen';
 
@@ -45,6 +46,30 @@ describe('start-up', () => {
 
     r.counter.dispose();
     expect(r.clock.waiting).toBe(0);
+  });
+
+  it('asks what this device is while its fingerprint is still being written', async () => {
+    const r = await rig();
+    let written!: () => void;
+    const writing = new Promise<void>((resolve) => (written = resolve));
+    const set = r.prefs.set.bind(r.prefs);
+    vi.spyOn(r.prefs, 'set').mockImplementation(async (key, value) => {
+      await writing;
+      await set(key, value);
+    });
+    const facts = vi.spyOn(MemoryDeviceInfo.prototype, 'facts');
+    try {
+      r.counter.start();
+      // Both are round trips to the host before the first screen: neither waits for the other.
+      await eventually(() => facts.mock.calls.length > 0, 'the device asked');
+      expect(r.counter.getSnapshot().loading).toBe(true);
+      written();
+      await eventually(() => !r.counter.getSnapshot().loading, 'the first load');
+      expect(screenOf(r)).toBe('pairing');
+      expect(r.prefs.get(DEVICE_FINGERPRINT_KEY)).toMatch(/^[0-9a-f]{32}$/);
+    } finally {
+      facts.mockRestore();
+    }
   });
 
   it('saved valid sessions show the tabs without a sign-in; identify, name, refresh in that order', async () => {

@@ -109,13 +109,20 @@ export class Startup implements StartupPeer {
 
   /** Never fails: a device that cannot say what it is signs in as a plain PC. */
   async _identifyThisDevice(): Promise<void> {
-    try {
-      this.#deviceFingerprint = await thisDeviceFingerprint(this.core.store);
-    } catch {
+    // Asked side by side: the first screen waits for both, and each is a round trip to the host.
+    const fingerprint = thisDeviceFingerprint(this.core.store).then(
+      (made) => void (this.#deviceFingerprint = made),
       // Made again when a sign-in needs it.
-    }
-    this.#deviceName = await thisDeviceName(this.core.ports.device);
-    this.#deviceDescription = await thisDeviceDescription(this.core.ports.device);
+      () => undefined,
+    );
+    const device = this.core.ports.device;
+    const [name, description] = await Promise.all([
+      thisDeviceName(device),
+      thisDeviceDescription(device),
+    ]);
+    this.#deviceName = name;
+    this.#deviceDescription = description;
+    await fingerprint;
   }
 
   /** Loads the paired clinics, resumes their sessions and decides who is signed in. */
