@@ -1,6 +1,5 @@
 import './hv.css';
 import './follow_up_list.css';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   FOLLOW_UP_MARKS,
@@ -13,7 +12,7 @@ import {
 import { IconCall, IconChat, IconCheck, IconHistory } from './icons';
 import { IconClose, type HvIcon } from './icons';
 import { HvFilterBar } from './small';
-import { useVirtualSizes } from './toolkit/virtual_sizes';
+import { HvVirtualRows } from './toolkit/HvVirtualRows';
 
 /** One row of the follow-up list; the follow-ups screen builds these. */
 export interface HvFollowUpItem {
@@ -173,55 +172,29 @@ export function HvFollowUpList({
       ) : (
         <div className="hv-fu-rows" role={table ? 'table' : 'list'}>
           {table && <Header />}
-          {scroller ? <VirtualRows items={shown} scroller={scroller} draw={row} /> : shown.map(row)}
+          {scroller ? (
+            <HvVirtualRows
+              className="hv-fu-virtual"
+              lineClassName="hv-fu-line"
+              items={shown}
+              keyOf={followUpKey}
+              estimatePx={120}
+              gapPx={8}
+              overscan={8}
+              scroller={scroller}
+              draw={row}
+            />
+          ) : (
+            shown.map(row)
+          )}
         </div>
       )}
     </div>
   );
 }
 
-function VirtualRows({
-  items,
-  scroller,
-  draw,
-}: {
-  readonly items: readonly HvFollowUpItem[];
-  readonly scroller: RefObject<HTMLElement | null>;
-  readonly draw: (item: HvFollowUpItem) => ReactNode;
-}) {
-  const list = useRef<HTMLDivElement | null>(null);
-  const sizes = useVirtualSizes(
-    () => 'row',
-    () => 120,
-  );
-  const virtual = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: sizes.estimateSize,
-    measureElement: sizes.measureElement,
-    getItemKey: (i) => items[i]?.id ?? i,
-    overscan: 8,
-    gap: 8,
-    scrollMargin: list.current?.offsetTop ?? 0,
-    initialRect: { width: 0, height: 800 },
-  });
-  const margin = virtual.options.scrollMargin;
-  return (
-    <div ref={list} className="hv-fu-virtual" style={{ height: virtual.getTotalSize() }}>
-      {virtual.getVirtualItems().map((line) => (
-        <div
-          key={line.key}
-          ref={virtual.measureElement}
-          data-index={line.index}
-          className="hv-fu-line"
-          style={{ transform: `translateY(${line.start - margin}px)` }}
-        >
-          {draw(items[line.index])}
-        </div>
-      ))}
-    </div>
-  );
-}
+// Made once: a new key function makes the list work out every offset again.
+const followUpKey = (item: HvFollowUpItem) => item.id;
 
 function Header() {
   return (

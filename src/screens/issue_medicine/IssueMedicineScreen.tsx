@@ -36,7 +36,7 @@ import {
   withDoctorTitle,
   workRowDetail,
 } from './issue_rules';
-import { VirtualRows } from './VirtualRows';
+import { HvVirtualRows } from '../../ui/toolkit/HvVirtualRows';
 
 export { withDoctorTitle } from './issue_rules';
 
@@ -181,7 +181,9 @@ function BillingColumn({
           <div className={hvText.bodyMedium}>{emptyBillingText(billing.unreachable)}</div>
         </HvCard>
       )}
-      <VirtualRows
+      <HvVirtualRows
+        className="im-virtual"
+        lineClassName="im-virtual-line"
         items={bills}
         keyOf={lineOfBill}
         estimatePx={72}
@@ -286,7 +288,9 @@ function QueueColumn({
           <div className={hvText.bodyMedium}>{NO_QUEUES}</div>
         </HvCard>
       )}
-      <VirtualRows
+      <HvVirtualRows
+        className="im-virtual"
+        lineClassName="im-virtual-line"
         items={queues}
         keyOf={lineOfQueue}
         estimatePx={180}

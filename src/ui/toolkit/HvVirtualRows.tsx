@@ -1,25 +1,34 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { useVirtualSizes } from '../../ui/toolkit/virtual_sizes';
+import '../hv.css';
+import { useVirtualSizes } from './virtual_sizes';
 
 /**
  * Draws only the rows near the view of `scroller`, each measured once drawn: a day of bills
- * over several clinics must scroll smoothly on a tablet.
+ * over several clinics, or a clinic's follow-ups, must scroll smoothly on a tablet.
  */
-export function VirtualRows<T>({
+export function HvVirtualRows<T>({
   items,
   keyOf,
   estimatePx,
   gapPx,
+  overscan = 6,
+  className,
+  lineClassName,
   scroller,
   draw,
   testId,
   reveal,
 }: {
   readonly items: readonly T[];
+  /** Kept by the caller across renders (a module-level function): see `getItemKey` below. */
   readonly keyOf: (item: T) => string;
   readonly estimatePx: number;
   readonly gapPx: number;
+  readonly overscan?: number;
+  /** The list's own class, beside the toolkit's; its lines are absolutely placed. */
+  readonly className: string;
+  readonly lineClassName: string;
   readonly scroller: RefObject<HTMLElement | null>;
   readonly draw: (item: T, index: number) => ReactNode;
   readonly testId?: string;
@@ -42,7 +51,7 @@ export function VirtualRows<T>({
     getScrollElement: () => scroller.current,
     estimateSize: sizes.estimateSize,
     getItemKey,
-    overscan: 6,
+    overscan,
     useFlushSync: false,
     measureElement: sizes.measureElement,
     gap: gapPx,
@@ -62,10 +71,9 @@ export function VirtualRows<T>({
   return (
     <div
       ref={list}
-      className="im-virtual"
+      className={`hv-virtual-rows ${className}`}
       data-testid={testId}
-      // While the list scrolls, the rows passing under a still pointer take no hover: the browser
-      // need not find the row under it, and restyle it, on every frame.
+      // No hover while it scrolls (hv.css).
       data-scrolling={virtual.isScrolling || undefined}
       style={{ height: virtual.getTotalSize() }}
     >
@@ -74,7 +82,7 @@ export function VirtualRows<T>({
           key={line.key}
           ref={virtual.measureElement}
           data-index={line.index}
-          className="im-virtual-line"
+          className={lineClassName}
           style={{ transform: `translateY(${line.start - margin}px)` }}
         >
           {draw(items[line.index], line.index)}
