@@ -1,6 +1,12 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { scrypt } from 'hash-wasm';
-import { FAILED_TAMPERED, FAILED_TRUNCATED, HEADER_BYTES, NONCE_BYTES } from './sealed_layout';
+import {
+  FAILED_TAMPERED,
+  FAILED_TRUNCATED,
+  HEADER_BYTES,
+  NONCE_BYTES,
+  type OpenedFields,
+} from './sealed_layout';
 
 /** RFC 7914 parameters: cost N (a power of two), block size r, parallelism p, output length. */
 export interface ScryptParams {
@@ -33,10 +39,9 @@ export interface WarmJob {
 
 export type CryptoJob = ScryptJob | OpenJob | WarmJob;
 
-/** Per field of an open job: its text, or null and why it failed in `failures`. */
 export interface CryptoResults {
   scrypt: Uint8Array;
-  open: { readonly texts: (string | null)[]; readonly failures: Uint8Array };
+  open: OpenedFields;
   /** The batch the worker sealed and opened, under its throw-away key. */
   warm: { readonly opened: number; readonly sealed: Omit<OpenJob, 'kind'> };
 }
@@ -59,30 +64,94 @@ export function scryptHere(
   });
 }
 
-/** Opens each packed field with the audited @noble/ciphers AES-256-GCM (nonce, tag, ciphertext). */
+/**
+ * Opens each packed field with the audited @noble/ciphers AES-256-GCM (nonce, tag, ciphertext).
+ * The opened bytes go end to end into one buffer that is decoded once: per field, a fresh buffer
+ * and a decode cost more than the cipher, and one string crosses to the page far cheaper than
+ * thousands.
+ */
 export function openHere(job: OpenJob): CryptoResults['open'] {
-  const texts: (string | null)[] = new Array<string | null>(job.ends.length).fill(null);
-  const failures = new Uint8Array(job.ends.length);
-  let start = 0;
-  for (let i = 0; i < job.ends.length; i++) {
+  const count = job.ends.length;
+  const failures = new Uint8Array(count);
+  const plainEnds = new Uint32Array(count);
+  let longest = 0;
+  for (let i = 0, start = 0; i < count; start = job.ends[i++]) {
+    longest = Math.max(longest, job.ends[i] - start);
+  }
+  // The cipher takes the tag after the ciphertext: each field is rearranged in this one buffer.
+  const sealed = new Uint8Array(Math.max(0, longest - NONCE_BYTES));
+  const plain = new Uint8Array(job.packed.length);
+  let length = 0;
+  for (let i = 0, start = 0; i < count; start = job.ends[i++]) {
     const end = job.ends[i];
-    const field = job.packed.subarray(start, end);
-    start = end;
-    if (field.length < HEADER_BYTES) {
+    plainEnds[i] = length;
+    if (end - start < HEADER_BYTES) {
       failures[i] = FAILED_TRUNCATED;
       continue;
     }
+    const size = end - start - NONCE_BYTES;
+    sealed.set(job.packed.subarray(start + HEADER_BYTES, end), 0);
+    sealed.set(
+      job.packed.subarray(start + NONCE_BYTES, start + HEADER_BYTES),
+      end - start - HEADER_BYTES,
+    );
     try {
-      // The cipher takes the tag after the ciphertext.
-      const sealed = new Uint8Array(field.length - NONCE_BYTES);
-      sealed.set(field.subarray(HEADER_BYTES), 0);
-      sealed.set(field.subarray(NONCE_BYTES, HEADER_BYTES), field.length - HEADER_BYTES);
-      texts[i] = utf8.decode(gcm(job.key, field.subarray(0, NONCE_BYTES)).decrypt(sealed));
+      const opened = gcm(job.key, job.packed.subarray(start, start + NONCE_BYTES)).decrypt(
+        sealed.subarray(0, size),
+      );
+      plain.set(opened, length);
+      length += opened.length;
+      plainEnds[i] = length;
     } catch {
       failures[i] = FAILED_TAMPERED;
     }
   }
-  return { texts, failures };
+  return decodeOpened(plain.subarray(0, length), plainEnds, failures);
+}
+
+/** The opened bytes as one text, with each field's end counted in UTF-16 code units. */
+function decodeOpened(
+  plain: Uint8Array,
+  plainEnds: Uint32Array,
+  failures: Uint8Array,
+): OpenedFields {
+  const ends = new Uint32Array(plainEnds.length);
+  let joined: string | undefined;
+  try {
+    joined = utf8.decode(plain);
+  } catch {
+    // Some field is not UTF-8: found below, field by field.
+  }
+  if (joined !== undefined) {
+    // Valid as a whole and cut only where a character starts, every field is valid on its own.
+    let units = 0;
+    for (let i = 0, at = 0; i < plainEnds.length && joined !== undefined; i++) {
+      const end = plainEnds[i];
+      if (at < end && (plain[at] & 0xc0) === 0x80) joined = undefined;
+      for (; at < end; at++) {
+        const byte = plain[at];
+        // A lead byte starts a character; one of four bytes needs two code units.
+        if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+      }
+      ends[i] = units;
+    }
+  }
+  if (joined !== undefined) return { joined, ends, failures };
+  const texts: string[] = [];
+  let units = 0;
+  for (let i = 0, start = 0; i < plainEnds.length; start = plainEnds[i++]) {
+    if (failures[i] === 0) {
+      try {
+        const text = utf8.decode(plain.subarray(start, plainEnds[i]));
+        texts.push(text);
+        units += text.length;
+      } catch {
+        failures[i] = FAILED_TAMPERED;
+      }
+    }
+    ends[i] = units;
+  }
+  return { joined: texts.join(''), ends, failures };
 }
 
 /** Opens fields sealed here under a random key, through the same path a clinic's list takes. */
@@ -101,8 +170,8 @@ export function warmHere(job: WarmJob): CryptoResults['warm'] {
     packed.set(sealed.subarray(0, text.length), at + HEADER_BYTES);
     ends[i] = at + size;
   }
-  const { texts } = openHere({ kind: 'open', key, packed, ends });
-  return { opened: texts.filter((t) => t !== null).length, sealed: { key, packed, ends } };
+  const { failures } = openHere({ kind: 'open', key, packed, ends });
+  return { opened: failures.filter((f) => f === 0).length, sealed: { key, packed, ends } };
 }
 
 /** Runs a job on whatever thread calls it. */

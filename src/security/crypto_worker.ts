@@ -20,7 +20,7 @@ scope.addEventListener('message', (event) => {
         result instanceof Uint8Array
           ? [result.buffer]
           : 'failures' in result
-            ? [result.failures.buffer]
+            ? [result.ends.buffer, result.failures.buffer]
             : [result.sealed.packed.buffer];
       scope.postMessage({ id, result }, transfer);
     },

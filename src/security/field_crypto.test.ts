@@ -101,6 +101,30 @@ describe('openFields', () => {
     ]);
   });
 
+  const bytes = (text: string): number[] => [...Buffer.from(text, 'utf8')];
+  it.each([
+    ['characters of two and four code units', ['🙂', 'a🙂b', 'अनन्या', '𝄞𝄞', 'z']],
+    ['empty texts between others', ['', 'Ravi', '', '', 'ä', '']],
+    ['a byte-order mark inside the batch', ['Meera', '\uFEFFIyer', '\uFEFF']],
+    // Read as one, the halves make a whole character; each field alone is not UTF-8.
+    ['a character cut across two fields', [bytes('अ').slice(0, 2), bytes('अ').slice(2), 'ok']],
+    ['a four-byte character cut after its lead', [[0xf0], [0x9f, 0x99, 0x82], 'Asha 🙂']],
+    ['a lone continuation byte after a good field', ['Ravi', [0x80], 'Kumar']],
+  ])('opens %s to what openField gives each', async (_, plains) => {
+    const fields = plains.map((plain) =>
+      seal(dataKey, typeof plain === 'string' ? plain : Uint8Array.from(plain)),
+    );
+    const single = await Promise.all(
+      fields.map((field) => openField(keys, field).catch((e: unknown) => e)),
+    );
+    const batch = await openFields(keys, fields);
+    expect(batch.map(String)).toEqual(single.map(String));
+    plains.forEach((plain, i) => {
+      if (typeof plain === 'string') expect(batch[i]).toBe(plain);
+      else expect(batch[i]).toBeInstanceOf(ClinicalCryptoError);
+    });
+  });
+
   it('refuses every single-byte change', async () => {
     const field = seal(dataKey, 'Ravi Kumar');
     const changed = Array.from({ length: field.length }, (_, at) => {

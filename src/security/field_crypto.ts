@@ -1,6 +1,12 @@
 import { decodeBase64, encodeBase64 } from './base64';
 import { constantTimeEqual } from './constant_time';
-import { FAILED_TRUNCATED, HEADER_BYTES, NONCE_BYTES, TAG_BYTES } from './sealed_layout';
+import {
+  FAILED_TRUNCATED,
+  HEADER_BYTES,
+  NONCE_BYTES,
+  TAG_BYTES,
+  openedText,
+} from './sealed_layout';
 import { endOffThread, offThreadWidth, runOffThread, warmOffThread } from './crypto_workers';
 
 const KEY_BYTES = 32;
@@ -211,9 +217,10 @@ async function openChunk(
     at += field.length;
     ends[i] = at;
   });
-  const { texts, failures } = await runOffThread({ kind: 'open', key, packed, ends });
-  return texts.map(
-    (text, i) =>
-      text ?? new ClinicalCryptoError(failures[i] === FAILED_TRUNCATED ? TRUNCATED : TAMPERED),
+  const opened = await runOffThread({ kind: 'open', key, packed, ends });
+  return fields.map(
+    (_, i) =>
+      openedText(opened, i) ??
+      new ClinicalCryptoError(opened.failures[i] === FAILED_TRUNCATED ? TRUNCATED : TAMPERED),
   );
 }
