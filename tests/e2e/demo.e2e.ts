@@ -13,6 +13,10 @@ const answers = (url: string) =>
     () => false,
   );
 
+// Announcing is off, so a typed code waits out the four-second search of this Wi-Fi before the
+// cloud takes it: longer than an expectation's five seconds when the machine is busy.
+const CODE_PAIRED_MS = 20_000;
+
 test('npm start runs the demo clinic beside the counter and Ctrl+C stops all of it', async ({
   page,
 }) => {
@@ -32,6 +36,10 @@ test('npm start runs the demo clinic beside the counter and Ctrl+C stops all of 
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  // Why a code failed reaches only the console; a failing run shows it here.
+  page.on('console', (message) => {
+    if (message.text().startsWith('pairing:')) console.log(message.text());
+  });
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -65,12 +73,17 @@ test('npm start runs the demo clinic beside the counter and Ctrl+C stops all of 
       expect(codes).toHaveLength(2);
       const signIn = new SignInScreen(page);
       await new PairingScreen(page).typeCode(codes[0]);
+      await expect(signIn.root.getByText('Iyer Family Clinic')).toBeVisible({
+        timeout: CODE_PAIRED_MS,
+      });
       await signIn.expectShown('Iyer Family Clinic');
       await signIn.root.getByRole('button', { name: 'Wi-Fi pairing & internet code' }).click();
       const doctors = page.getByTestId('counter-page');
       await doctors.getByRole('button', { name: 'Pair another doctor' }).click();
       await new PairingScreen(page).typeCode(codes[1]);
-      await expect(doctors.getByTestId('paired-clinic')).toHaveCount(2);
+      await expect(doctors.getByTestId('paired-clinic')).toHaveCount(2, {
+        timeout: CODE_PAIRED_MS,
+      });
       await doctors.getByRole('button', { name: 'Back', exact: true }).click();
       await signIn.expectShown('2 doctors paired');
       await signIn.signIn('priya', 'pharma123');

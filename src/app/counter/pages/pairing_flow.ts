@@ -350,6 +350,10 @@ export class PairingFlow {
     try {
       this._paired(await this._claimCloud(code));
     } catch (error) {
+      // The sentence shown is the same for every failure without an answer; this says which.
+      this._log(
+        `pairing: the code failed on ${tried.size} desktops and the cloud: ${String(error)}`,
+      );
       this._set({ busy: false, error: pairingFailureText('code', error) });
     }
   }
