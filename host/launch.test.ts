@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAUNCH_FILE } from './server';
-import { connect, launchCookie, startTestHost } from './test_support';
+import { RecordingUrlLauncher } from './device';
+import { LAUNCH_FILE, startHost } from './server';
+import { connect, launchCookie, settings, startTestHost } from './test_support';
 
 let ctx: Awaited<ReturnType<typeof startTestHost>>;
 beforeAll(async () => {
@@ -152,5 +154,84 @@ describe('another user on this computer', () => {
     const socket = await connect(host.port, { secret, cookie: ctx.cookie });
     expect(await socket.call('device', 'facts')).toMatchObject({ t: 'ok' });
     socket.close();
+  });
+});
+
+describe('when the bridge loads', () => {
+  /** A host whose page names two files, with a page-less wait long enough never to end a test. */
+  async function pageHost(bridgeLoadAfterMs = 60_000) {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'halvex-host-'));
+    const distDir = path.join(dir, 'dist');
+    await mkdir(path.join(distDir, 'assets'), { recursive: true });
+    await writeFile(
+      path.join(distDir, 'index.html'),
+      '<html><head><script type="module" src="/assets/a.js"></script>' +
+        '<link rel="stylesheet" href="/assets/b.css"></head><body></body></html>',
+    );
+    await writeFile(path.join(distDir, 'assets', 'a.js'), '');
+    await writeFile(path.join(distDir, 'assets', 'b.css'), '');
+    const host = await startHost({
+      port: 0,
+      dataDir: path.join(dir, 'data'),
+      distDir,
+      settings,
+      discovery: { browse: async () => [] },
+      launcher: new RecordingUrlLauncher(),
+      log: () => undefined,
+      bridgeLoadAfterMs,
+    });
+    let ready = false;
+    void host.ready.then(() => (ready = true));
+    return {
+      host,
+      isReady: () => ready,
+      async close() {
+        await host.stop();
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  it('waits until the page and every file it names have been served', async () => {
+    const { host, isReady, close } = await pageHost();
+    try {
+      const cookie = await launchCookie(host.launchUrl);
+      await (await get(host.url, cookie)).text();
+      await (await get(new URL('/assets/a.js', host.url).href)).text();
+      await settle();
+      expect(isReady()).toBe(false);
+      await (await get(new URL('/assets/b.css', host.url).href)).text();
+      await host.ready;
+    } finally {
+      await close();
+    }
+  });
+
+  it('loads for a bridge connection that comes first, and with no page at all', async () => {
+    const early = await pageHost();
+    try {
+      const cookie = await launchCookie(early.host.launchUrl);
+      const secret = /"secret":"([0-9a-f]+)"/.exec(
+        await (await get(early.host.url, cookie)).text(),
+      );
+      const socket = await connect(early.host.port, { secret: secret?.[1], cookie });
+      expect(await socket.call('device', 'facts')).toMatchObject({ t: 'ok' });
+      socket.close();
+    } finally {
+      await early.close();
+    }
+    const alone = await pageHost(20);
+    try {
+      await alone.host.ready;
+    } finally {
+      await alone.close();
+    }
+  });
+
+  it('stops without waiting for a bridge nobody asked for', async () => {
+    const { isReady, close } = await pageHost();
+    await close();
+    expect(isReady()).toBe(false);
   });
 });

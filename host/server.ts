@@ -30,6 +30,8 @@ export interface HostOptions {
   readonly distDir?: string;
   readonly http?: HttpClient;
   readonly log?: Log;
+  /** How long the bridge's module waits for a page before it loads anyway (250 ms). */
+  readonly bridgeLoadAfterMs?: number;
 }
 
 export interface RunningHost {
@@ -38,6 +40,8 @@ export interface RunningHost {
   /** The address to open the counter with now; its token works once. */
   readonly launchUrl: string;
   readonly port: number;
+  /** Settles once the page's bridge can be used; rejects, the host stopped, if it cannot load. */
+  readonly ready: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -79,10 +83,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log: Log = options.log ?? ((line) => console.log(line));
   const distDir = options.distDir ?? path.join(ROOT, 'dist');
   const secret = randomBytes(16).toString('hex');
-  // The bridge's module starts loading now and is put to use once the host listens.
-  const bridgeModule = import('./bridge_server');
-  // A failure is met after listening, where the start is stopped with it.
-  bridgeModule.catch(() => undefined);
   const stores = await openStores(options.dataDir, log);
   let port = options.port;
   const httpClient =
@@ -148,8 +148,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const boot: Boot = { secret, settings: options.settings };
   let indexHtml: string | undefined;
+  // The files the page names (its script, styles and fonts), until each has been served once.
+  let firstScreenFiles: Set<string> | undefined;
   const page = async (): Promise<string> => {
     indexHtml ??= await fs.readFile(path.join(distDir, 'index.html'), 'utf8');
+    firstScreenFiles ??= new Set(
+      Array.from(indexHtml.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g), (named) => named[1]),
+    );
     // The boot block is JSON inside HTML: "<" is escaped so no value can close the script element.
     const json = JSON.stringify(boot).replace(/</g, '\\u003c');
     return indexHtml.replace(
@@ -207,6 +212,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
             : 'no-cache',
         });
         res.end(req.method === 'HEAD' ? undefined : body);
+        if (firstScreenFiles?.delete(pathname) && firstScreenFiles.size === 0) loadBridge();
         return;
       }
       res.writeHead(404, headers).end();
@@ -250,11 +256,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     res.writeHead(200, htmlHeaders);
     res.end(req.method === 'HEAD' ? undefined : html);
+    if (firstScreenFiles?.size === 0) loadBridge();
   }
 
+  // Loading the bridge's module holds the host's thread for about 100 ms, its schema library above
+  // all. It waits until the browser has fetched the first screen's files, so it runs while the
+  // page's script starts instead of holding those files back: with no page, a moment after
+  // listening; a bridge connection that comes first starts it at once.
   let bridgeLoading: (loading: Promise<BridgeServer>) => void = () => undefined;
   const bridge = new Promise<BridgeServer>((resolve) => (bridgeLoading = resolve));
+  let bridgeAsked = false;
+  let loadingAtLatest: NodeJS.Timeout | undefined;
+  function loadBridge(): void {
+    if (bridgeAsked) return;
+    bridgeAsked = true;
+    clearTimeout(loadingAtLatest);
+    bridgeLoading(import('./bridge_server').then(({ BridgeServer }) => makeBridge(BridgeServer)));
+  }
   server.on('upgrade', (req, socket, head) => {
+    loadBridge();
     bridge.then(
       (loaded) => loaded.handleUpgrade(req, socket, head),
       () => socket.destroy(),
@@ -267,13 +287,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
-  bridgeLoading(bridgeModule.then(({ BridgeServer }) => makeBridge(BridgeServer)));
+  if (!bridgeAsked) loadingAtLatest = setTimeout(loadBridge, options.bridgeLoadAfterMs ?? 250);
+  const ready = bridge.then(
+    () => undefined,
+    async (error: unknown) => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      throw error;
+    },
+  );
+  // Met by whoever waits for it; a host nobody waits on must not end the process with it.
+  ready.catch(() => undefined);
   await keepLaunchAddress();
-  await bridge.catch(async (error: unknown) => {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    throw error;
-  });
 
   return {
     url: `http://127.0.0.1:${port}/`,
@@ -281,8 +306,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return launch.launchUrl();
     },
     port,
+    ready,
     async stop() {
-      (await bridge).close();
+      clearTimeout(loadingAtLatest);
+      if (bridgeAsked) (await bridge.catch(() => undefined))?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

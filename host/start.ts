@@ -76,6 +76,8 @@ async function main(): Promise<void> {
       launcher,
       log,
     });
+    // The block is printed only once the page's bridge is there to answer it.
+    await host.ready;
     const loading = import('./discovery_search').then(
       ({ HostDiscovery }) => new HostDiscovery({ interface: hostConfig.discoveryInterface }),
     );
