@@ -83,8 +83,12 @@ const bench = {
       onRemoveFromQueue: async () => undefined,
     });
     await mountScreen(screen, issueCss);
+    // The rows come a render after the list has measured its scroller, which on a slowed CPU can
+    // be a few frames later: the tab is drawn once they are there (or after about two seconds).
+    const rows = () => document.querySelectorAll('[data-testid="im-work-row"]').length;
+    for (let frames = 0; rows() === 0 && options.bills > 0 && frames < 120; frames++) await frame();
     return {
-      rows: document.querySelectorAll('[data-testid="im-work-row"]').length,
+      rows: rows(),
       called: document.querySelectorAll('[data-called]').length,
     };
   },
