@@ -115,28 +115,10 @@ function decodeOpened(
   plainEnds: Uint32Array,
   failures: Uint8Array,
 ): OpenedFields {
+  const whole = decodeWhole(plain, plainEnds);
+  if (whole) return { ...whole, failures };
+  // Some field is not UTF-8 on its own: each is read alone, as the page's own opening does.
   const ends = new Uint32Array(plainEnds.length);
-  let joined: string | undefined;
-  try {
-    joined = utf8.decode(plain);
-  } catch {
-    // Some field is not UTF-8: found below, field by field.
-  }
-  if (joined !== undefined) {
-    // Valid as a whole and cut only where a character starts, every field is valid on its own.
-    let units = 0;
-    for (let i = 0, at = 0; i < plainEnds.length && joined !== undefined; i++) {
-      const end = plainEnds[i];
-      if (at < end && (plain[at] & 0xc0) === 0x80) joined = undefined;
-      for (; at < end; at++) {
-        const byte = plain[at];
-        // A lead byte starts a character; one of four bytes needs two code units.
-        if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
-      }
-      ends[i] = units;
-    }
-  }
-  if (joined !== undefined) return { joined, ends, failures };
   const texts: string[] = [];
   let units = 0;
   for (let i = 0, start = 0; i < plainEnds.length; start = plainEnds[i++]) {
@@ -152,6 +134,35 @@ function decodeOpened(
     ends[i] = units;
   }
   return { joined: texts.join(''), ends, failures };
+}
+
+/**
+ * The bytes read as one text, when that reads every field as it would be read alone: the whole is
+ * UTF-8 and each field starts where a character does.
+ */
+function decodeWhole(
+  plain: Uint8Array,
+  plainEnds: Uint32Array,
+): { joined: string; ends: Uint32Array } | undefined {
+  let joined: string;
+  try {
+    joined = utf8.decode(plain);
+  } catch {
+    return undefined;
+  }
+  const ends = new Uint32Array(plainEnds.length);
+  let units = 0;
+  for (let i = 0, at = 0; i < plainEnds.length; i++) {
+    const end = plainEnds[i];
+    if (at < end && (plain[at] & 0xc0) === 0x80) return undefined;
+    for (; at < end; at++) {
+      const byte = plain[at];
+      // A lead byte starts a character; one of four bytes needs two code units.
+      if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+    }
+    ends[i] = units;
+  }
+  return { joined, ends };
 }
 
 /** Opens fields sealed here under a random key, through the same path a clinic's list takes. */
