@@ -4,7 +4,7 @@ import { ClosedBill } from '../../src/api/models';
 import { matchesBill, rangeOfDays } from '../../src/screens/prescriptions/history_rules';
 import prescriptionsCss from '../../src/screens/prescriptions/prescriptions.css?inline';
 import { PrescriptionsScreen } from '../../src/screens/prescriptions/PrescriptionsScreen';
-import { frame, mountScreen } from './screen_mount';
+import { frame, mountScreen } from '../../tests/e2e/pages/screen_mount';
 
 let bills: MergedClosedBill[] = [];
 const input = () => document.querySelector<HTMLInputElement>('[data-testid="history-search"]')!;

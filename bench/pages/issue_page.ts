@@ -3,7 +3,7 @@ import { MergedBill, MergedDoctorQueue, type MergedQueue } from '../../src/api/m
 import { AwaitingBill, Doctor, PatientFlag, QueueEntry, QueueView } from '../../src/api/models';
 import issueCss from '../../src/screens/issue_medicine/issue_medicine.css?inline';
 import { IssueMedicineScreen } from '../../src/screens/issue_medicine/IssueMedicineScreen';
-import { frame, mountScreen } from './screen_mount';
+import { frame, mountScreen } from '../../tests/e2e/pages/screen_mount';
 
 // The counter's first tab, drawn by its own screen with its own styles.
 

@@ -41,7 +41,17 @@ export async function bundlePage(entry: string, outDir: string): Promise<void> {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: { page: entry }, output: { entryFileNames: '[name].js' } },
+      // A page bundles the screens and the kit whole: its one file is large by design.
+      chunkSizeWarningLimit: 4000,
+      rollupOptions: {
+        input: { page: entry },
+        output: { entryFileNames: '[name].js' },
+        // Mantine marks its modules "use client" for server-rendering frameworks; a bundle made for
+        // the browser loses nothing when the marks are dropped, so they are not reported per file.
+        onwarn(warning, warn) {
+          if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+        },
+      },
     },
   });
 }

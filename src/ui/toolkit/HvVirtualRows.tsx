@@ -1,7 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import '../hv.css';
-import { useVirtualSizes } from './virtual_sizes';
+import { blockIndexes, useVirtualSizes } from './virtual_sizes';
+
+/** Rows are drawn and let go in blocks of this many (see `blockIndexes`). */
+const BLOCK = 12;
 
 /**
  * Draws only the rows near the view of `scroller`, each measured once drawn: a day of bills
@@ -41,10 +44,15 @@ export function HvVirtualRows<T>({
     () => estimatePx,
   );
   // The list works out every row's offset again whenever the key function changes: it is kept
-  // across the renders that scrolling makes, and changes only with the rows.
+  // across the renders that scrolling makes, and changes only with the rows or when the rows not
+  // drawn yet are assumed at a new size. A drawn row's new size alone moves only the rows after
+  // it, each kept at the size assumed when the offsets were last worked out: with a first guess
+  // two pixels short, every row scrolled into view would change the list's height.
+  const learnedChanges = sizes.changes;
   const getItemKey = useCallback(
     (i: number) => (items[i] === undefined ? i : keyOf(items[i])),
-    [items, keyOf],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [items, keyOf, learnedChanges],
   );
   const virtual = useVirtualizer({
     count: items.length,
@@ -52,6 +60,7 @@ export function HvVirtualRows<T>({
     estimateSize: sizes.estimateSize,
     getItemKey,
     overscan,
+    rangeExtractor: (range) => blockIndexes(range, BLOCK),
     useFlushSync: false,
     measureElement: sizes.measureElement,
     gap: gapPx,
@@ -68,16 +77,13 @@ export function HvVirtualRows<T>({
     // Only a move asks for it: a refresh of the list leaves the scroll where the person put it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [revealMoves]);
-  return (
-    <div
-      ref={list}
-      className={`hv-virtual-rows ${className}`}
-      data-testid={testId}
-      // No hover while it scrolls (hv.css).
-      data-scrolling={virtual.isScrolling || undefined}
-      style={{ height: virtual.getTotalSize() }}
-    >
-      {virtual.getVirtualItems().map((line) => (
+  // The list renders again whenever the rows in view change, which inside a block moves nothing
+  // that is drawn: the same lines then skip React's comparison of every row.
+  const shown = virtual.getVirtualItems();
+  const placed = shown.map((line) => `${line.key}@${line.start}`).join(' ');
+  const lines = useMemo(
+    () =>
+      shown.map((line) => (
         <div
           key={line.key}
           ref={virtual.measureElement}
@@ -87,7 +93,21 @@ export function HvVirtualRows<T>({
         >
           {draw(items[line.index], line.index)}
         </div>
-      ))}
+      )),
+    // `placed` stands for `shown`, which is a new array at every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [placed, margin, items, draw, lineClassName, virtual.measureElement],
+  );
+  return (
+    <div
+      ref={list}
+      className={`hv-virtual-rows ${className}`}
+      data-testid={testId}
+      // No hover while it scrolls (hv.css).
+      data-scrolling={virtual.isScrolling || undefined}
+      style={{ height: virtual.getTotalSize() }}
+    >
+      {lines}
     </div>
   );
 }

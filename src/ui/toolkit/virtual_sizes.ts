@@ -1,4 +1,4 @@
-import type { Virtualizer } from '@tanstack/react-virtual';
+import type { Range, Virtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 
 /**
@@ -10,12 +10,18 @@ import { useRef } from 'react';
 export class RowSizes {
   readonly #seen = new Map<string, Map<number, number>>();
   readonly #usual = new Map<string, number>();
+  #changes = 0;
 
   constructor(private readonly guess: (kind: string) => number) {}
 
   /** The size a row of this kind is assumed to have until it is drawn. */
   usual(kind: string): number {
     return this.#usual.get(kind) ?? this.guess(kind);
+  }
+
+  /** Counts the times an assumed size changed: the rows not drawn yet must then be placed again. */
+  get changes(): number {
+    return this.#changes;
   }
 
   /** A row of this kind was drawn at `size`. */
@@ -28,7 +34,10 @@ export class RowSizes {
     const times = (seen.get(size) ?? 0) + 1;
     seen.set(size, times);
     const usual = this.#usual.get(kind);
-    if (usual === undefined || times > (seen.get(usual) ?? 0)) this.#usual.set(kind, size);
+    if (usual !== size && (usual === undefined || times > (seen.get(usual) ?? 0))) {
+      this.#usual.set(kind, size);
+      if (size !== this.guess(kind) || usual !== undefined) this.#changes++;
+    }
   }
 }
 
@@ -46,11 +55,17 @@ type Measure<S extends Element> = (
 export function useVirtualSizes<S extends Element = HTMLElement>(
   kindOf: (index: number) => string,
   guess: (kind: string) => number,
-): { readonly estimateSize: (index: number) => number; readonly measureElement: Measure<S> } {
+): {
+  readonly estimateSize: (index: number) => number;
+  readonly measureElement: Measure<S>;
+  /** Changes when a row not drawn yet would now be assumed at another size. */
+  readonly changes: number;
+} {
   const sizes = useRef<RowSizes | null>(null);
   sizes.current ??= new RowSizes(guess);
   const learned = sizes.current;
   return {
+    changes: learned.changes,
     estimateSize: (index) => learned.usual(kindOf(index)),
     measureElement: (element, entry, instance) => {
       const index = instance.indexFromElement(element);
@@ -66,4 +81,22 @@ export function useVirtualSizes<S extends Element = HTMLElement>(
       );
     },
   };
+}
+
+/**
+ * The rows a virtual list draws for the rows in view: those with `overscan` more on each side,
+ * widened to whole blocks of `block` rows. Scrolling then changes what is drawn once per block
+ * instead of at every row: a tablet draws a dozen new rows in one frame about as fast as it draws
+ * one, and the frames between need no drawing at all.
+ */
+export function blockIndexes(range: Range, block: number): number[] {
+  if (range.count === 0) return [];
+  const from = Math.max(0, Math.floor((range.startIndex - range.overscan) / block) * block);
+  const to = Math.min(
+    range.count - 1,
+    (Math.floor((range.endIndex + range.overscan) / block) + 1) * block - 1,
+  );
+  const indexes: number[] = [];
+  for (let i = from; i <= to; i++) indexes.push(i);
+  return indexes;
 }
