@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type * as Zod from 'zod/mini';
@@ -51,6 +52,16 @@ export interface RunningDemo {
   stop(): Promise<void>;
 }
 
+/** Below the host's own priority; a system that refuses it runs the demo as it is. */
+const DEMO_NICENESS = 10;
+function lowerPriority(pid: number): void {
+  try {
+    os.setPriority(pid, DEMO_NICENESS);
+  } catch {
+    // Only a nicer priority is asked for; nothing else depends on it.
+  }
+}
+
 /**
  * Starts the demo clinic as a process of its own: the stand-ins are independent peers of the
  * counter and share no code with the host. Its stdin is a pipe, so it ends when the host does.
@@ -68,6 +79,10 @@ export async function startDemo(options: {
       env: { ...process.env, HALVEX_DEMO_PAUSED: options.paused ? '1' : '0' },
     },
   );
+  // The demo clinic is the counter's background: while both start, its password derivations take
+  // every processor they can get, and the page the person is waiting for should come first.
+  // Set before the child starts its thread pool, whose threads take the same priority.
+  if (child.pid !== undefined) lowerPriority(child.pid);
   const stderr = createInterface({ input: child.stderr! });
   const errors: string[] = [];
   stderr.on('line', (line) => {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -16,6 +16,19 @@ const answers = (url: string) =>
 // Announcing is off, so a typed code waits out the four-second search of this Wi-Fi before the
 // cloud takes it: longer than an expectation's five seconds when the machine is busy.
 const CODE_PAIRED_MS = 20_000;
+
+/** The scheduling priority (niceness) of each process `parent` started, read from Linux's /proc. */
+async function childPriorities(parent: number): Promise<number[]> {
+  const priorities: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    // After the command's name in parentheses come its state, its parent, … and its niceness.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(fields[1]) === parent) priorities.push(Number(fields[16]));
+  }
+  return priorities;
+}
 
 test('npm start runs the demo clinic beside the counter and Ctrl+C stops all of it', async ({
   page,
@@ -66,6 +79,8 @@ test('npm start runs the demo clinic beside the counter and Ctrl+C stops all of 
       expect(await answers(`http://127.0.0.1:${base + 1}/health`)).toBe(true);
       expect(out).toContain(`Cloud service:      http://127.0.0.1:${base + 4}`);
       expect(await answers(`http://127.0.0.1:${base + 4}/health`)).toBe(true);
+      // The demo clinic gives way to the counter when both want the processor.
+      expect(await childPriorities(child.pid!)).toEqual([10]);
     });
 
     await test.step('both desktops pair by their printed codes and priya sees both queues merged', async () => {
