@@ -17,15 +17,21 @@ const answers = (url: string) =>
 // cloud takes it: longer than an expectation's five seconds when the machine is busy.
 const CODE_PAIRED_MS = 20_000;
 
-/** The scheduling priority (niceness) of each process `parent` started, read from Linux's /proc. */
-async function childPriorities(parent: number): Promise<number[]> {
+/**
+ * The scheduling priority (niceness) of each process `parent` started whose command line names
+ * `script`, read from Linux's /proc: a fresh clone's host also has its build's helpers.
+ */
+async function childPriorities(parent: number, script: string): Promise<number[]> {
   const priorities: number[] = [];
   for (const entry of await readdir('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
     // After the command's name in parentheses come its state, its parent, … and its niceness.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (Number(fields[1]) === parent) priorities.push(Number(fields[16]));
+    if (Number(fields[1]) !== parent) continue;
+    const command = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
+    if (command.split('\0').some((arg) => arg.endsWith(script)))
+      priorities.push(Number(fields[16]));
   }
   return priorities;
 }
@@ -80,7 +86,7 @@ test('npm start runs the demo clinic beside the counter and Ctrl+C stops all of 
       expect(out).toContain(`Cloud service:      http://127.0.0.1:${base + 4}`);
       expect(await answers(`http://127.0.0.1:${base + 4}/health`)).toBe(true);
       // The demo clinic gives way to the counter when both want the processor.
-      expect(await childPriorities(child.pid!)).toEqual([10]);
+      expect(await childPriorities(child.pid!, path.join('sim', 'demo', 'main.ts'))).toEqual([10]);
     });
 
     await test.step('both desktops pair by their printed codes and priya sees both queues merged', async () => {
