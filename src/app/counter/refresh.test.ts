@@ -131,6 +131,30 @@ describe('each clinic at its own speed', () => {
     expect(r.parts.refresh.refreshing).toBe(false);
   });
 
+  it('a bill opened while its clinic’s read is out stays off the list when that read answers', async () => {
+    const { r, held } = await twoClinics();
+    const heldReads = sentTo(r.http, held, '/billing/queue');
+    const bill = billing(r).entries.find((b) => b.code === held.code)!;
+    const pass = r.parts.refresh.refreshIfIdle();
+    await eventually(
+      () => sentTo(r.http, held, '/billing/queue') === heldReads + 1,
+      'the held clinic asked',
+    );
+    const opened = r.counter.openBill(bill);
+    expect(visitsShown(r)).not.toContain(bill.bill.visitId);
+
+    // The read was asked before the bill was opened, so it still lists it.
+    await held.admin.clearFaults();
+    await pass;
+    expect(codesShown(r)).toContain(held.code);
+    expect(visitsShown(r)).not.toContain(bill.bill.visitId);
+
+    // Given back without a payment, the clinic's next answer lists it again.
+    r.view.pages.at(-1)!.close();
+    await opened;
+    await eventually(() => visitsShown(r).includes(bill.bill.visitId), 'the bill given back');
+  });
+
   it('a prescription at the answering clinic arrives through its long poll while a pass waits', async () => {
     const { r, held, answering } = await twoClinics({ watchAnswering: true });
     // The loop slept while nobody was signed in; its first watches start the pass that waits.

@@ -65,6 +65,14 @@ export class Refresh implements RefreshPeer {
   readonly #out = new Map<string, OutRead>();
   /** Moves on when the lists are forgotten, so reads still out are not shown afterwards. */
   #generation = 0;
+  /** Counts the clinic reads asked for, so an answer can tell whether it was asked before a drop. */
+  #asked = 0;
+  /**
+   * Per clinic, the visits let go from the lists (a bill opened at this counter) with the count of
+   * reads asked by then: an answer asked before the bill was opened still lists it, and must not
+   * bring it back behind the billing page.
+   */
+  readonly #letGo = new Map<string, Map<string, number>>();
   /** Clinic code to whether it was reached over the internet at the end of the last pass. */
   readonly #lastReach = new Map<string, boolean>();
   #lastFailure = new Map<string, string>();
@@ -96,6 +104,7 @@ export class Refresh implements RefreshPeer {
   forgetWhatWasOnScreen(): void {
     this.#generation += 1;
     this.#shares.clear();
+    this.#letGo.clear();
     for (const out of this.#out.values()) out.cancelMark();
     this.#out.clear();
     this.#billing = emptyMerged;
@@ -109,6 +118,11 @@ export class Refresh implements RefreshPeer {
       if (billing.problem || !billing.entries.some((b) => b.bill.visitId === visitId)) continue;
       const entries = billing.entries.filter((b) => b.bill.visitId !== visitId);
       this.#shares.set(code, { ...share, billing: { entries } });
+      if (this.#out.has(code)) {
+        const letGo = this.#letGo.get(code) ?? new Map<string, number>();
+        letGo.set(visitId, this.#asked);
+        this.#letGo.set(code, letGo);
+      }
     }
     const queue = this.#billing;
     this.#billing = { ...queue, entries: queue.entries.filter((b) => b.bill.visitId !== visitId) };
@@ -189,9 +203,11 @@ export class Refresh implements RefreshPeer {
     const code = connection.code;
     const generation = this.#generation;
     this.#out.get(code)?.cancelMark();
-    const done = loadClinic(connection, day).then((share) => {
+    const asked = ++this.#asked;
+    const done = loadClinic(connection, day).then((answer) => {
       const current = this.#out.get(code);
       if (generation !== this.#generation || current?.done !== done) return;
+      const share = this.#withoutLetGo(answer, asked);
       current.cancelMark();
       this.#out.delete(code);
       if (!core.attached || !this.peers.sessions.connections.includes(connection)) return;
@@ -213,6 +229,21 @@ export class Refresh implements RefreshPeer {
     };
     this.#out.set(code, out);
     return done;
+  }
+
+  /**
+   * A clinic's answer less the visits let go after it was asked. The clinic's own word counts
+   * again from the first answer asked after the drop: a bill given back without a payment returns.
+   */
+  #withoutLetGo(share: ClinicData, asked: number): ClinicData {
+    const letGo = this.#letGo.get(share.code);
+    if (!letGo) return share;
+    for (const [visitId, dropped] of letGo) if (asked > dropped) letGo.delete(visitId);
+    if (letGo.size === 0) this.#letGo.delete(share.code);
+    const billing = share.billing;
+    if (billing.problem || letGo.size === 0) return share;
+    const entries = billing.entries.filter((b) => !letGo.has(b.bill.visitId));
+    return entries.length === billing.entries.length ? share : { ...share, billing: { entries } };
   }
 
   /** The lists shown, from each current clinic's latest share; the caller wraps it in its update. */
