@@ -86,8 +86,9 @@ export function useVirtualSizes<S extends Element = HTMLElement>(
 /**
  * The rows a virtual list draws for the rows in view: those with `overscan` more on each side,
  * widened to whole blocks of `block` rows. Scrolling then changes what is drawn once per block
- * instead of at every row: a tablet draws a dozen new rows in one frame about as fast as it draws
- * one, and the frames between need no drawing at all.
+ * instead of at every row: most of what a change costs a tablet (laying out, painting and
+ * compositing the page again) is the same for one new row as for a dozen, and the frames between
+ * need no drawing at all.
  */
 export function blockIndexes(range: Range, block: number): number[] {
   if (range.count === 0) return [];
