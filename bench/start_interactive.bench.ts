@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -15,6 +15,12 @@ import { ratio, report } from './report';
 // pairing screen answering a tap in Chromium, against a trivial Node server of one static page
 // spawned the same way. The address is read from the file each leaves it in, as a kiosk launcher
 // does; the time the printed block appears is shown beside it.
+//
+// The moment is taken inside the page: the first frame in which the button is on screen, enabled,
+// in the same place as the frame before and the element a tap at its centre would reach (what
+// Playwright's click waits for). Playwright's own wait looks again only after 20, 50 and then
+// 100 ms, so a screen drawn a little after the page's load event was counted up to 100 ms late,
+// while the static page's button, there at load, never was.
 const ROUNDS = 5;
 const TARGET_RATIO = 2;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -34,17 +40,52 @@ interface Start {
   readonly printedMs?: number;
 }
 
+/** Where the tap goes: a button with this text, inside the element with this test id if given. */
+interface Target {
+  readonly text: string;
+  readonly within?: string;
+}
+
+// Runs in the page from its first script on; leaves the epoch time of the first frame in which
+// the target could take a tap in `window.__interactiveAt`. Written as text: the bench's compiler
+// wraps named functions in a helper the page does not have.
+const watchForTarget = `(${String.raw`({ text, within }) => {
+  let last = '';
+  const look = () => {
+    const scope = within ? document.querySelector('[data-testid="' + within + '"]') : document;
+    const button = [...(scope ? scope.querySelectorAll('button') : [])].find(
+      (b) => (b.textContent || '').trim() === text,
+    );
+    let now = '';
+    if (button && !button.disabled) {
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (box.width > 0 && box.height > 0 && hit !== null && button.contains(hit))
+        now = [box.x, box.y, box.width, box.height].join(',');
+    }
+    if (now !== '' && now === last) {
+      window.__interactiveAt = performance.timeOrigin + performance.now();
+      return;
+    }
+    last = now;
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}`})`;
+
 async function timeStart(
   browser: Browser,
   command: readonly string[],
   env: NodeJS.ProcessEnv,
   addressFile: string,
-  ready: (page: Page) => Promise<void>,
+  target: Target,
   printsBlock = false,
 ): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript({ content: `${watchForTarget}(${JSON.stringify(target)});` });
   const page = await context.newPage();
   const started = performance.now();
+  const startedAt = performance.timeOrigin + started;
   const child = spawn(process.execPath, ['--import', 'tsx', ...command], {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -62,8 +103,14 @@ async function timeStart(
   try {
     const url = await addressIn(addressFile, child);
     await page.goto(url);
-    await ready(page);
-    const interactiveMs = performance.now() - started;
+    // Playwright's own check that the button takes a tap, before the page's figure is believed.
+    const button = target.within ? page.getByTestId(target.within) : page;
+    await button.getByRole('button', { name: target.text }).click({ trial: true });
+    const at = await page.evaluate(
+      () => (window as unknown as { __interactiveAt?: number }).__interactiveAt,
+    );
+    if (at === undefined) throw new Error('the page never saw the button take a tap');
+    const interactiveMs = at - startedAt;
     if (!printsBlock) return { interactiveMs };
     while (printedMs === undefined) {
       if (child.exitCode !== null) throw new Error(`the host ended (${child.exitCode})`);
@@ -80,11 +127,7 @@ async function timeStart(
   }
 }
 
-const pairingReady = (page: Page) =>
-  page
-    .getByTestId('pairing-screen')
-    .getByRole('button', { name: 'Advanced pairing options' })
-    .click({ trial: true });
+const pairingReady: Target = { text: 'Advanced pairing options', within: 'pairing-screen' };
 
 // A build older than its sources would be rebuilt inside the timed start.
 await buildIfNeeded((line) => console.log(line));
@@ -103,7 +146,7 @@ try {
         [path.join(here, 'pages', 'static_main.ts'), staticFile],
         {},
         staticFile,
-        (page) => page.getByRole('button', { name: 'Hello' }).click({ trial: true }),
+        { text: 'Hello' },
       ),
     );
     for (const demo of [true, false]) {

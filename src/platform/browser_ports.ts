@@ -31,6 +31,10 @@ export async function openBrowserPorts(
   camera: Camera = browserCamera(),
 ): Promise<DevicePorts> {
   const bridge = BridgeClient.forPage(boot.secret);
+  const device = new BridgeDeviceInfo(bridge);
+  // Asked with the stores, in the same round trip: the counter's start needs the device's name
+  // before its first screen. Not waited for here; a failed ask is asked again when needed.
+  device.facts().catch(() => undefined);
   const [prefs, secure] = await Promise.all([
     BridgeStore.open(bridge, 'prefs'),
     BridgeStore.open(bridge, 'secure'),
@@ -41,7 +45,7 @@ export async function openBrowserPorts(
     secure,
     discovery: new BridgeDiscovery(bridge),
     multicast: new BridgeMulticastLock(bridge),
-    device: new BridgeDeviceInfo(bridge),
+    device,
     launcher: new BridgeUrlLauncher(bridge),
     clipboard: new BrowserClipboard(),
     camera,

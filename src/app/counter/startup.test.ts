@@ -48,7 +48,7 @@ describe('start-up', () => {
     expect(r.clock.waiting).toBe(0);
   });
 
-  it('asks what this device is while its fingerprint is still being written', async () => {
+  it('shows the first screen while the fingerprint is still being written; a sign-in waits for it', async () => {
     const r = await rig();
     let written!: () => void;
     const writing = new Promise<void>((resolve) => (written = resolve));
@@ -60,13 +60,19 @@ describe('start-up', () => {
     const facts = vi.spyOn(MemoryDeviceInfo.prototype, 'facts');
     try {
       r.counter.start();
-      // Both are round trips to the host before the first screen: neither waits for the other.
+      // Both are round trips to the host before the first sign-in: neither waits for the other.
       await eventually(() => facts.mock.calls.length > 0, 'the device asked');
-      expect(r.counter.getSnapshot().loading).toBe(true);
-      written();
       await eventually(() => !r.counter.getSnapshot().loading, 'the first load');
       expect(screenOf(r)).toBe('pairing');
-      expect(r.prefs.get(DEVICE_FINGERPRINT_KEY)).toMatch(/^[0-9a-f]{32}$/);
+      let identity: string | undefined;
+      void r.parts.startup.deviceIdentity().then((made) => (identity = made.fingerprint));
+      await pause();
+      expect(identity).toBeUndefined();
+      expect(r.prefs.get(DEVICE_FINGERPRINT_KEY)).toBeUndefined();
+      written();
+      await eventually(() => identity !== undefined, 'the identity');
+      expect(identity).toMatch(/^[0-9a-f]{32}$/);
+      expect(r.prefs.get(DEVICE_FINGERPRINT_KEY)).toBe(identity);
     } finally {
       facts.mockRestore();
     }

@@ -41,6 +41,7 @@ export class Startup implements StartupPeer {
   #stopObservingLifecycle: Cancel | undefined = undefined;
   #refreshTimer: Cancel | undefined = undefined;
   #identity: Promise<void> | undefined = undefined;
+  #named: Promise<void> | undefined = undefined;
   #deviceFingerprint: string | undefined = undefined;
   #deviceName: string | undefined = undefined;
   #deviceDescription: string | undefined = undefined;
@@ -107,21 +108,27 @@ export class Startup implements StartupPeer {
     core.clock.dispose();
   }
 
-  /** Never fails: a device that cannot say what it is signs in as a plain PC. */
+  /**
+   * Never fails: a device that cannot say what it is signs in as a plain PC. Settles once the
+   * fingerprint is written as well as known, so no sign-in sends one the next run would not have.
+   */
   async _identifyThisDevice(): Promise<void> {
-    // Asked side by side: the first screen waits for both, and each is a round trip to the host.
+    // Asked side by side, each a round trip to the host. The first screen waits for the name only:
+    // a first run's fingerprint write is the slowest of the start's calls, and nothing on that
+    // screen sends it.
     const fingerprint = thisDeviceFingerprint(this.core.store).then(
       (made) => void (this.#deviceFingerprint = made),
       // Made again when a sign-in needs it.
       () => undefined,
     );
     const device = this.core.ports.device;
-    const [name, description] = await Promise.all([
-      thisDeviceName(device),
-      thisDeviceDescription(device),
-    ]);
-    this.#deviceName = name;
-    this.#deviceDescription = description;
+    this.#named = Promise.all([thisDeviceName(device), thisDeviceDescription(device)]).then(
+      ([name, description]) => {
+        this.#deviceName = name;
+        this.#deviceDescription = description;
+      },
+    );
+    await this.#named;
     await fingerprint;
   }
 
@@ -129,8 +136,9 @@ export class Startup implements StartupPeer {
   async _load(): Promise<void> {
     const { core, peers } = this;
     const sessions = peers.sessions;
-    // Cloud connections carry the device name, which the identification learns.
-    await this.#identity;
+    // Cloud connections carry the device name, which the identification learns; a sign-in or
+    // resume asks for the whole identity itself (`deviceIdentity`).
+    await (this.#named ?? this.#identity);
     const saved = core.store.all();
     const keys = await this._keysFor(saved);
     const connections = connectionsFor(this.connectionPorts, saved, keys);
