@@ -1,26 +1,30 @@
 import { spawn } from 'node:child_process';
-import { promises as fs } from 'node:fs';
+import { readdirSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './server';
 
-async function newest(entry: string): Promise<number> {
-  const stat = await fs.stat(entry).catch(() => undefined);
-  if (!stat) return 0;
+// Read in one go, before the host listens: a few hundred stats one after another take a third of
+// the time they take handed one by one to the thread pool, and nothing else waits on the thread.
+function newest(entry: string): number {
+  let stat: Stats;
+  try {
+    stat = statSync(entry);
+  } catch {
+    return 0;
+  }
   if (!stat.isDirectory()) return stat.mtimeMs;
-  const names = await fs.readdir(entry);
-  const times = await Promise.all(names.map((n) => newest(path.join(entry, n))));
-  return Math.max(stat.mtimeMs, ...times);
+  let latest = stat.mtimeMs;
+  for (const name of readdirSync(entry)) latest = Math.max(latest, newest(path.join(entry, name)));
+  return latest;
 }
 
 /** Builds the counter when the built page is missing or older than its sources. */
 export async function buildIfNeeded(log: (line: string) => void): Promise<void> {
-  const built = await newest(path.join(ROOT, 'dist', 'index.html'));
+  const built = newest(path.join(ROOT, 'dist', 'index.html'));
   const sources = Math.max(
-    ...(await Promise.all(
-      ['src', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) =>
-        newest(path.join(ROOT, p)),
-      ),
-    )),
+    ...['src', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) =>
+      newest(path.join(ROOT, p)),
+    ),
   );
   if (built > sources) return;
   log('Building the counter…');

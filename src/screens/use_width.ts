@@ -1,18 +1,22 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
-/** The width available to an element, following resizes; the window's width until measured. */
-export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(() =>
-    typeof window === 'undefined' ? 1024 : window.innerWidth,
+/**
+ * Whether the width available to an element is at least `from`, following resizes; judged by the
+ * window's width until measured. Only the answer is kept: a measured width on the same side of
+ * `from` as the guess does not draw the screen a second time before its first paint.
+ */
+export function useWideFrom(ref: RefObject<HTMLElement | null>, from: number): boolean {
+  const [wide, setWide] = useState(() =>
+    typeof window === 'undefined' ? 1024 >= from : window.innerWidth >= from,
   );
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
+    const measure = () => setWide(el.clientWidth >= from);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref]);
-  return width;
+  }, [ref, from]);
+  return wide;
 }

@@ -18,7 +18,7 @@ import {
 } from '../../ui/toolkit/shortcuts';
 import type { HvRouteHandle } from '../../ui/toolkit/navigator';
 import { HvCard, HvFlag, HvToken } from '../../ui/views';
-import { useAvailableWidth } from '../use_width';
+import { useWideFrom } from '../use_width';
 import {
   NOT_YET_KNOWN,
   NO_QUEUES,
@@ -71,8 +71,7 @@ const billKey = (merged: MergedBill) => `${merged.code}/${merged.bill.visitId}`;
 /** The Pharmacy tab: every doctor's live queue beside the merged billing queue. */
 export function IssueMedicineScreen(props: IssueMedicineScreenProps) {
   const box = useRef<HTMLDivElement | null>(null);
-  const width = useAvailableWidth(box);
-  const wide = width >= TWO_COLUMNS_FROM;
+  const wide = useWideFrom(box, TWO_COLUMNS_FROM);
   const [expanded, setExpanded] = useState<string | undefined>(undefined);
   const toggle = (code: string) => setExpanded((now) => toggledExpansion(now, code));
 

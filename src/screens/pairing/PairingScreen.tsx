@@ -14,7 +14,7 @@ import {
 import { hvText } from '../../ui/theme';
 import { useHvNavigator } from '../../ui/toolkit/context';
 import { HvBrandHeader, HvFlag } from '../../ui/views';
-import { useAvailableWidth } from '../use_width';
+import { useWideFrom } from '../use_width';
 import type { PairingScreenModel, PairingScreenView as PairingView } from './pairing_model';
 import { HvFocusScope } from '../../ui/toolkit/HvFocusScope';
 
@@ -53,7 +53,7 @@ function PairingLayout({
   onBack?: () => void;
 }) {
   const area = useRef<HTMLDivElement | null>(null);
-  const wide = useAvailableWidth(area) >= PAIR_WIDE_FROM;
+  const wide = useWideFrom(area, PAIR_WIDE_FROM);
   const navigator = useHvNavigator();
   const scan = () =>
     void flow._scan(() =>
