@@ -207,7 +207,13 @@ export const cloudRoutes: readonly Route<CloudWireContext>[] = [
     handle: (ctx) => {
       const a = acting(ctx, 'ONBOARD_PATIENTS', 'look up patients');
       const after = ctx.query.get('after');
-      return ok(a.tenant.sealedPage(after ?? undefined, pageSize(ctx.query)));
+      return {
+        status: 200,
+        text: {
+          content: a.tenant.sealedPageText(after ?? undefined, pageSize(ctx.query)),
+          type: 'application/json; charset=utf-8',
+        },
+      };
     },
   },
   {

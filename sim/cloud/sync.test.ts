@@ -218,6 +218,12 @@ describe('sealed patients', () => {
     expect(rows.map((r) => [r.id, open(r.name), open(r.mobile)])).toEqual(
       atDesk.map((p) => [p.id, p.name, p.mobile]),
     );
+    // A page already served is not served again once the list has changed.
+    const victim = atDesk.find((p) => p.removable)!;
+    pair.desk.clinic.patients.remove(victim.id);
+    expect((await allSealed(3)).flatMap((p) => p.patients)).toEqual(
+      rows.filter((r) => r.id !== victim.id),
+    );
   });
 
   it('keeps its pages steady when a patient is removed between them, and adds new ones at the end', async () => {

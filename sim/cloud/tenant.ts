@@ -98,6 +98,8 @@ export class CloudTenant {
   private _noise = 0;
   /** The sorted rows of the last page, kept while the clinic and the planted rows stay as they were. */
   private _pageRows: { key: string; rows: PageRow[] } | undefined = undefined;
+  /** Sealed at rest: each page as sent, for the list of `_pageRows`; emptied when that changes. */
+  private readonly _pageTexts = new Map<string, string>();
   private readonly _sealedRows = new Map<string, { plain: SealedRow; sealed: SealedRow }>();
 
   constructor(
@@ -374,9 +376,27 @@ export class CloudTenant {
       : { patients };
   }
 
+  /**
+   * `sealedPage` as the service sends it. Sealed at rest, a page of an unchanged list is written
+   * out once, as a service would serve it from its store: the stand-in shares a thread with the
+   * host in the benchmarks, and its own work there would count as the counter's.
+   */
+  sealedPageText(after: string | undefined, limit: number): string {
+    if (!this.sealedAtRest) return JSON.stringify(this.sealedPage(after, limit));
+    this._orderedRows();
+    const key = `${after ?? ''}/${limit}`;
+    let text = this._pageTexts.get(key);
+    if (text === undefined) {
+      text = JSON.stringify(this.sealedPage(after, limit));
+      this._pageTexts.set(key, text);
+    }
+    return text;
+  }
+
   private _orderedRows(): PageRow[] {
     const key = `${this.clinic.revision}/${this._stray.length}`;
     if (this._pageRows?.key === key) return this._pageRows.rows;
+    this._pageTexts.clear();
     const rows: PageRow[] = this._ordered().map(({ ordinal, patient }) => ({
       ordinal,
       plain: patient,
