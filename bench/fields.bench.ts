@@ -14,8 +14,7 @@ const data = randomBytes(32);
 const index = randomBytes(32);
 
 const names = ['Meera Iyer', 'Ravi Kumar', 'अनन्या शर्मा', 'Mohammed Farhan Siddiqui', '9845012345'];
-const parts: Buffer[] = [];
-const sealed: Buffer[] = [];
+const sealed: string[] = [];
 let characters = 0;
 for (let i = 0; i < COUNT; i++) {
   const text = `${names[i % names.length]} ${i}`;
@@ -23,18 +22,16 @@ for (let i = 0; i < COUNT; i++) {
   const nonce = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', data, nonce);
   const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-  const field = Buffer.concat([nonce, cipher.getAuthTag(), body]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(field.length);
-  parts.push(length, field);
-  sealed.push(field);
+  // In base64, as the service sends them.
+  sealed.push(Buffer.concat([nonce, cipher.getAuthTag(), body]).toString('base64'));
 }
 
-/** OpenSSL opening the same fields, one after another, in this process. */
+/** OpenSSL opening the same fields, from base64, one after another, in this process. */
 function opensslOpen(): number {
   const started = performance.now();
   let opened = 0;
-  for (const field of sealed) {
+  for (const text of sealed) {
+    const field = Buffer.from(text, 'base64');
     const decipher = createDecipheriv('aes-256-gcm', data, field.subarray(0, 12));
     decipher.setAuthTag(field.subarray(12, 28));
     opened += decipher.update(field.subarray(28)).length + decipher.final().length;
@@ -46,7 +43,7 @@ const baselineMs = median([opensslOpen(), opensslOpen(), opensslOpen()]);
 const OPEN_TARGET_MS = 500;
 const FIRST_ROUNDS = 3;
 const FRAME_TARGET_MS = 50;
-const files = { '/fields.bin': new Uint8Array(Buffer.concat(parts)) };
+const files = { '/fields.json': new TextEncoder().encode(JSON.stringify(sealed)) };
 
 interface Opened {
   count: number;
@@ -99,7 +96,7 @@ await withBenchPage({ entry: path.join(here, 'pages', 'fields_page.ts'), files }
   }
   const first = median(firsts.map((o) => o.ms));
   report({
-    name: `${label('openFields, first use after the idle warm-up')}, median of ${FIRST_ROUNDS} pages`,
+    name: `${label('openFieldsBase64, first use after the idle warm-up')}, median of ${FIRST_ROUNDS} pages`,
     value: `${seconds(first)} (warm-up ${seconds(median(warmUps))} before it)`,
     baseline:
       `nothing warmed ${seconds(median(cold))}, ${ratio(first, median(cold))}; ` +
@@ -109,7 +106,7 @@ await withBenchPage({ entry: path.join(here, 'pages', 'fields_page.ts'), files }
   });
   const stalled = firsts.reduce((a, b) => (b.longestFrameMs > a.longestFrameMs ? b : a));
   report({
-    name: `${label('openFields, first use after the idle warm-up')}, longest frame of ${FIRST_ROUNDS}`,
+    name: `${label('openFieldsBase64, first use after the idle warm-up')}, longest frame of ${FIRST_ROUNDS}`,
     value: frames(stalled),
     baseline: 'one frame, 16.7 ms',
     target: `≤ ${FRAME_TARGET_MS} ms`,
@@ -120,7 +117,7 @@ await withBenchPage({ entry: path.join(here, 'pages', 'fields_page.ts'), files }
   const warm = [await open('batch'), await open('batch')];
   const warmMs = median(warm.map((o) => o.ms));
   report({
-    name: `${label('openFields, warm')}, median of ${warm.length}`,
+    name: `${label('openFieldsBase64, warm')}, median of ${warm.length}`,
     value: seconds(warmMs),
     baseline: `${openssl}, ${ratio(warmMs, baselineMs)}`,
     target: `< ${OPEN_TARGET_MS / 1000} s`,
@@ -128,7 +125,7 @@ await withBenchPage({ entry: path.join(here, 'pages', 'fields_page.ts'), files }
   });
   const warmStall = warm.reduce((a, b) => (b.longestFrameMs > a.longestFrameMs ? b : a));
   report({
-    name: `${label('openFields, warm')}, longest frame`,
+    name: `${label('openFieldsBase64, warm')}, longest frame`,
     value: frames(warmStall),
     baseline: 'one frame, 16.7 ms',
     target: `≤ ${FRAME_TARGET_MS} ms`,

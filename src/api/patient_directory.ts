@@ -1,8 +1,7 @@
 import { realClock, type Clock } from '../platform/clock';
-import { decodeBase64 } from '../security/base64';
 import {
   endFieldOpening,
-  openFields,
+  openFieldsBase64,
   warmFieldOpening,
   type TenantKeys,
 } from '../security/field_crypto';
@@ -182,19 +181,17 @@ export class PatientDirectory {
   /** Opens a page's rows; a row with any part missing or unreadable is left out. */
   private async _open(rows: readonly Json[]): Promise<Patient[]> {
     const readable: { id: string; code: string }[] = [];
-    const fields: Uint8Array[] = [];
+    const fields: string[] = [];
     for (const row of rows) {
       if (!isJsonObject(row)) continue;
       const { id, patientCode, name, mobile } = row;
       if (typeof id !== 'string' || typeof patientCode !== 'string') continue;
       if (typeof name !== 'string' || typeof mobile !== 'string') continue;
-      const sealedName = decodeBase64(name);
-      const sealedMobile = decodeBase64(mobile);
-      if (!sealedName || !sealedMobile) continue;
+      // Still in base64: a field that is not comes back as a failure, and its row is left out.
       readable.push({ id, code: patientCode });
-      fields.push(sealedName, sealedMobile);
+      fields.push(name, mobile);
     }
-    const opened = await openFields(this._keys, fields);
+    const opened = await openFieldsBase64(this._keys, fields);
     const patients: Patient[] = [];
     readable.forEach(({ id, code }, i) => {
       const name = opened[2 * i];

@@ -30,28 +30,44 @@ export function decodeBase64(text: string): Uint8Array | undefined {
   if (text.length % 4 !== 0) return undefined;
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let o = 0;
+  return decodeBase64Into(text, out, 0) < 0 ? undefined : out;
+}
+
+/** Room enough for what `text` decodes to. */
+export function base64Room(text: string): number {
+  return Math.ceil(text.length / 4) * 3;
+}
+
+/**
+ * Decodes as `decodeBase64` does, into `out` from `at` (which has `base64Room(text)` bytes free
+ * there); the number of bytes written, or -1 where `decodeBase64` gives undefined. Many fields
+ * decode into one buffer this way, without a buffer of their own each.
+ */
+export function decodeBase64Into(text: string, out: Uint8Array, at: number): number {
+  if (text.length % 4 !== 0) return -1;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  let o = at;
   for (let i = 0; i < text.length; i += 4) {
     const last = i + 4 === text.length;
     const a = value(text, i);
     const b = value(text, i + 1);
     const c = last && padding === 2 ? 0 : value(text, i + 2);
     const d = last && padding >= 1 ? 0 : value(text, i + 3);
-    if (a < 0 || b < 0 || c < 0 || d < 0) return undefined;
+    if (a < 0 || b < 0 || c < 0 || d < 0) return -1;
     const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >> 16;
     if (last && padding === 2) {
-      if ((n & 0xffff) !== 0) return undefined;
+      if ((n & 0xffff) !== 0) return -1;
       break;
     }
     out[o++] = (n >> 8) & 255;
     if (last && padding === 1) {
-      if ((n & 0xff) !== 0) return undefined;
+      if ((n & 0xff) !== 0) return -1;
       break;
     }
     out[o++] = n & 255;
   }
-  return out;
+  return o - at;
 }
 
 function value(text: string, at: number): number {

@@ -5,7 +5,7 @@ describe('the warm-up job', () => {
   it.each([1, 2048])('seals %i throw-away fields and opens every one of them', async (fields) => {
     const warmed = await runHere({ kind: 'warm', fields });
     expect(warmed.opened).toBe(fields);
-    expect(warmed.sealed.ends).toHaveLength(fields);
-    expect(warmed.sealed.ends.at(-1)).toBe(warmed.sealed.packed.length);
+    expect(warmed.sealed.texts).toHaveLength(fields);
+    expect(new Set(warmed.sealed.texts).size).toBe(fields);
   });
 });

@@ -1,6 +1,8 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { scrypt } from 'hash-wasm';
+import { base64Room, decodeBase64Into, encodeBase64 } from './base64';
 import {
+  FAILED_ENCODING,
   FAILED_TAMPERED,
   FAILED_TRUNCATED,
   HEADER_BYTES,
@@ -31,19 +33,26 @@ export interface OpenJob {
   readonly ends: Uint32Array;
 }
 
+/** Sealed fields as the service sends them, each in standard base64. */
+export interface OpenTextJob {
+  readonly kind: 'openText';
+  readonly key: Uint8Array;
+  readonly texts: readonly string[];
+}
+
 /** Seals and opens `fields` throw-away fields, so the opening code is loaded and compiled. */
 export interface WarmJob {
   readonly kind: 'warm';
   readonly fields: number;
 }
 
-export type CryptoJob = ScryptJob | OpenJob | WarmJob;
+export type CryptoJob = ScryptJob | OpenTextJob | WarmJob;
 
 export interface CryptoResults {
   scrypt: Uint8Array;
-  open: OpenedFields;
-  /** The batch the worker sealed and opened, under its throw-away key. */
-  warm: { readonly opened: number; readonly sealed: Omit<OpenJob, 'kind'> };
+  openText: OpenedFields;
+  /** The batch the worker sealed and opened, under its throw-away key, as a list would bring it. */
+  warm: { readonly opened: number; readonly sealed: Omit<OpenTextJob, 'kind'> };
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -70,7 +79,7 @@ export function scryptHere(
  * and a decode cost more than the cipher, and one string crosses to the page far cheaper than
  * thousands.
  */
-export function openHere(job: OpenJob): CryptoResults['open'] {
+export function openHere(job: OpenJob): OpenedFields {
   const count = job.ends.length;
   const failures = new Uint8Array(count);
   const plainEnds = new Uint32Array(count);
@@ -107,6 +116,31 @@ export function openHere(job: OpenJob): CryptoResults['open'] {
     }
   }
   return decodeOpened(plain.subarray(0, length), plainEnds, failures);
+}
+
+/**
+ * Decodes each field from base64 into one buffer and opens them as `openHere` does; a field that
+ * is not base64 fails as FAILED_ENCODING. The decoding is here, off the page's thread, with the
+ * cipher: on the page it cost as much as the opening saved.
+ */
+export function openTextHere(job: OpenTextJob): CryptoResults['openText'] {
+  const { texts } = job;
+  let room = 0;
+  for (const text of texts) room += base64Room(text);
+  const packed = new Uint8Array(room);
+  const ends = new Uint32Array(texts.length);
+  const unreadable: number[] = [];
+  let at = 0;
+  texts.forEach((text, i) => {
+    // A text that fails leaves a field of no bytes; what it half wrote, the next one overwrites.
+    const written = decodeBase64Into(text, packed, at);
+    if (written < 0) unreadable.push(i);
+    else at += written;
+    ends[i] = at;
+  });
+  const opened = openHere({ kind: 'open', key: job.key, packed: packed.subarray(0, at), ends });
+  for (const i of unreadable) opened.failures[i] = FAILED_ENCODING;
+  return opened;
 }
 
 /** The opened bytes as one text, with each field's end counted in UTF-16 code units. */
@@ -181,8 +215,12 @@ export function warmHere(job: WarmJob): CryptoResults['warm'] {
     packed.set(sealed.subarray(0, text.length), at + HEADER_BYTES);
     ends[i] = at + size;
   }
-  const { failures } = openHere({ kind: 'open', key, packed, ends });
-  return { opened: failures.filter((f) => f === 0).length, sealed: { key, packed, ends } };
+  // As a clinic's list comes: in base64, decoded and opened together.
+  const texts = Array.from({ length: job.fields }, (_, i) =>
+    encodeBase64(packed.subarray(i * size, (i + 1) * size)),
+  );
+  const { failures } = openTextHere({ kind: 'openText', key, texts });
+  return { opened: failures.filter((f) => f === 0).length, sealed: { key, texts } };
 }
 
 /** Runs a job on whatever thread calls it. */
@@ -190,8 +228,8 @@ export async function runHere<J extends CryptoJob>(job: J): Promise<CryptoResult
   const result =
     job.kind === 'scrypt'
       ? await scryptHere(job.password, job.salt, job.params)
-      : job.kind === 'open'
-        ? openHere(job)
+      : job.kind === 'openText'
+        ? openTextHere(job)
         : warmHere(job);
   return result as CryptoResults[J['kind']];
 }

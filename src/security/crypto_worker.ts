@@ -21,7 +21,7 @@ scope.addEventListener('message', (event) => {
           ? [result.buffer]
           : 'failures' in result
             ? [result.ends.buffer, result.failures.buffer]
-            : [result.sealed.packed.buffer];
+            : [];
       scope.postMessage({ id, result }, transfer);
     },
     (error: unknown) =>

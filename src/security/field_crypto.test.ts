@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ClinicalCryptoError,
   openField,
-  openFields,
+  openFieldsBase64,
   parseIssuedKeys,
   TenantKeys,
 } from './field_crypto';
@@ -76,7 +76,7 @@ describe('openField', () => {
   });
 });
 
-describe('openFields', () => {
+describe('openFieldsBase64', () => {
   it('opens a batch to the same texts and failures as openField, in order', async () => {
     const fields = [
       seal(dataKey, 'Meera Iyer'),
@@ -86,7 +86,7 @@ describe('openFields', () => {
       seal(dataKey, Uint8Array.of(0xff)),
       seal(dataKey, '9845012345'),
     ];
-    const batch = await openFields(keys, fields);
+    const batch = await openFieldsBase64(keys, fields.map(b64));
     const single = await Promise.all(
       fields.map((field) => openField(keys, field).catch((e: unknown) => e)),
     );
@@ -117,7 +117,7 @@ describe('openFields', () => {
     const single = await Promise.all(
       fields.map((field) => openField(keys, field).catch((e: unknown) => e)),
     );
-    const batch = await openFields(keys, fields);
+    const batch = await openFieldsBase64(keys, fields.map(b64));
     expect(batch.map(String)).toEqual(single.map(String));
     plains.forEach((plain, i) => {
       if (typeof plain === 'string') expect(batch[i]).toBe(plain);
@@ -132,7 +132,7 @@ describe('openFields', () => {
       copy[at] ^= 0x20;
       return copy;
     });
-    const results = await openFields(keys, [field, ...changed]);
+    const results = await openFieldsBase64(keys, [field, ...changed].map(b64));
     expect(results[0]).toBe('Ravi Kumar');
     for (const result of results.slice(1)) {
       expect(result).toBeInstanceOf(ClinicalCryptoError);
@@ -141,7 +141,29 @@ describe('openFields', () => {
   });
 
   it('opens an empty batch to an empty list', async () => {
-    await expect(openFields(keys, [])).resolves.toEqual([]);
+    await expect(openFieldsBase64(keys, [])).resolves.toEqual([]);
+  });
+
+  const good = b64(seal(dataKey, 'Meera Iyer'));
+  it.each([
+    ['a character outside the alphabet', `${good.slice(0, -4)}-_==`],
+    ['a length that is not a multiple of four', good.slice(0, -1)],
+    ['padding in the middle', `AA==${good}`],
+    ['stray bits before the padding', 'QR=='],
+    ['a space', `${good.slice(0, 4)} ${good.slice(5)}`],
+    ['a letter outside ASCII', `${good.slice(0, -1)}é`],
+  ])('calls a field with %s not base64, and opens its neighbours', async (_, text) => {
+    const batch = await openFieldsBase64(keys, [good, text, good]);
+    expect(batch.map(String)).toEqual([
+      'Meera Iyer',
+      'ClinicalCryptoError: encrypted field is not valid base64',
+      'Meera Iyer',
+    ]);
+  });
+
+  it('calls an empty text a truncated field', async () => {
+    const [empty] = await openFieldsBase64(keys, ['']);
+    expect(String(empty)).toBe('ClinicalCryptoError: encrypted field is truncated');
   });
 });
 

@@ -1,17 +1,20 @@
 import { decodeBase64, encodeBase64 } from './base64';
 import { constantTimeEqual } from './constant_time';
 import {
+  FAILED_ENCODING,
   FAILED_TRUNCATED,
   HEADER_BYTES,
   NONCE_BYTES,
   TAG_BYTES,
   openedText,
+  type OpenedFields,
 } from './sealed_layout';
 import { endOffThread, offThreadWidth, runOffThread, warmOffThread } from './crypto_workers';
 
 const KEY_BYTES = 32;
 const TRUNCATED = 'encrypted field is truncated';
 const TAMPERED = 'this value could not be decrypted — it was tampered with, or the key is wrong';
+const NOT_BASE64 = 'encrypted field is not valid base64';
 
 /** The one failure of field keys and sealed fields; its message never carries key material. */
 export class ClinicalCryptoError extends Error {
@@ -150,16 +153,9 @@ const WARM_FIELDS = 20000;
  */
 export async function warmFieldOpening(): Promise<void> {
   const warmed = await warmOffThread({ kind: 'warm', fields: WARM_FIELDS });
-  // The page's side of a list (packing chunks, reading answers) runs once over every worker's
+  // The page's side of a list (cutting chunks, reading answers) runs once over every worker's
   // batch too, all at once, as a whole clinic's list will.
-  await Promise.all(
-    warmed.map(({ sealed: { key, packed, ends } }) =>
-      openAll(
-        key,
-        Array.from(ends, (end, i) => packed.subarray(i === 0 ? 0 : ends[i - 1], end)),
-      ),
-    ),
-  );
+  await Promise.all(warmed.map(({ sealed: { key, texts } }) => openAll(key, texts)));
 }
 
 /** Ends the field-opening workers; the next opening starts them again. */
@@ -171,56 +167,44 @@ export function endFieldOpening(): void {
 const CHUNK_FIELDS = 2048;
 
 /**
- * Opens many sealed fields at once, each to its text or to the error `openField` would give.
- * In a browser the work runs in workers, so a clinic's whole patient list opens without a stall.
+ * Opens many sealed fields as the service sends them, in standard base64, each to its text or to
+ * the error `openField` would give its bytes (a text that is not base64 gets its own). In a
+ * browser the decoding and the opening run in workers, so a clinic's whole patient list opens
+ * without a stall.
  */
-export async function openFields(
+export async function openFieldsBase64(
   keys: TenantKeys,
-  fields: readonly Uint8Array[],
+  texts: readonly string[],
 ): Promise<(string | ClinicalCryptoError)[]> {
-  return openAll(secretsOf(keys).data, fields);
+  return openAll(secretsOf(keys).data, texts);
 }
 
 async function openAll(
   key: Uint8Array,
-  fields: readonly Uint8Array[],
+  texts: readonly string[],
 ): Promise<(string | ClinicalCryptoError)[]> {
   const width = offThreadWidth();
-  const size = width === 1 ? Math.max(1, fields.length) : CHUNK_FIELDS;
-  const results = new Array<string | ClinicalCryptoError>(fields.length);
+  const size = width === 1 ? Math.max(1, texts.length) : CHUNK_FIELDS;
+  const results = new Array<string | ClinicalCryptoError>(texts.length);
   let next = 0;
-  // Each lane packs its next chunk only when its last answer arrived, so the page's thread does
-  // one chunk's work at a time instead of packing the whole list up front.
+  // Each lane sends its next chunk only when its last answer arrived, so the page's thread reads
+  // one chunk's answer at a time.
   const lane = async (): Promise<void> => {
-    while (next < fields.length) {
+    while (next < texts.length) {
       const from = next;
-      next = Math.min(fields.length, from + size);
-      const opened = await openChunk(key, fields.slice(from, next));
-      for (let i = 0; i < opened.length; i++) results[from + i] = opened[i];
+      next = Math.min(texts.length, from + size);
+      const chunk = texts.slice(from, next);
+      const opened = await runOffThread({ kind: 'openText', key, texts: chunk });
+      for (let i = 0; i < chunk.length; i++) {
+        results[from + i] = openedText(opened, i) ?? new ClinicalCryptoError(failure(opened, i));
+      }
     }
   };
   await Promise.all(Array.from({ length: width * 2 }, lane));
   return results;
 }
 
-async function openChunk(
-  key: Uint8Array,
-  fields: readonly Uint8Array[],
-): Promise<(string | ClinicalCryptoError)[]> {
-  let total = 0;
-  for (const field of fields) total += field.length;
-  const packed = new Uint8Array(total);
-  const ends = new Uint32Array(fields.length);
-  let at = 0;
-  fields.forEach((field, i) => {
-    packed.set(field, at);
-    at += field.length;
-    ends[i] = at;
-  });
-  const opened = await runOffThread({ kind: 'open', key, packed, ends });
-  return fields.map(
-    (_, i) =>
-      openedText(opened, i) ??
-      new ClinicalCryptoError(opened.failures[i] === FAILED_TRUNCATED ? TRUNCATED : TAMPERED),
-  );
+function failure(opened: OpenedFields, i: number): string {
+  const why = opened.failures[i];
+  return why === FAILED_TRUNCATED ? TRUNCATED : why === FAILED_ENCODING ? NOT_BASE64 : TAMPERED;
 }

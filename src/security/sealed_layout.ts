@@ -1,6 +1,8 @@
 // The sealed field's layout, apart from the cipher code so the page can read it without loading that.
 export const FAILED_TRUNCATED = 1;
 export const FAILED_TAMPERED = 2;
+/** A field as the service sends it that is not standard base64. */
+export const FAILED_ENCODING = 3;
 
 export const NONCE_BYTES = 12;
 export const TAG_BYTES = 16;

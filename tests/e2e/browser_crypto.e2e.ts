@@ -15,7 +15,7 @@ interface CryptoPage {
   open(
     issued: { data: string; index: string },
     fields: string[],
-  ): Promise<{ many: string[]; one: string[] }>;
+  ): Promise<{ many: string[]; one: (string | null)[] }>;
 }
 const on = (page: Page) => ({
   verify: (password: string, stored: string) =>
@@ -101,6 +101,20 @@ test('passwords and sealed fields work in Chromium, in a worker under the host�
     const fields = [good, seal(data, ''), altered.toString('base64'), seal(randomBytes(32), 'x')];
     const expected = ['अनन्या शर्मा', '', TAMPERED, TAMPERED];
     expect(await crypto.open(issued, fields)).toEqual({ many: expected, one: expected });
+    // Decoded in the workers too: a field that is not base64 fails alone, the next one opens.
+    const mixed = await crypto.open(issued, [
+      good,
+      good.slice(1),
+      `${good.slice(0, -4)}!!!!`,
+      good,
+    ]);
+    expect(mixed.many).toEqual([
+      'अनन्या शर्मा',
+      'ClinicalCryptoError: encrypted field is not valid base64',
+      'ClinicalCryptoError: encrypted field is not valid base64',
+      'अनन्या शर्मा',
+    ]);
+    expect(mixed.one).toEqual(['अनन्या शर्मा', null, null, 'अनन्या शर्मा']);
   });
 
   expect(workerScripts().length).toBeGreaterThan(0);

@@ -1,12 +1,12 @@
+import { decodeBase64 } from '../../../src/security/base64';
 import {
   type ClinicalCryptoError,
   openField,
-  openFields,
+  openFieldsBase64,
   parseIssuedKeys,
 } from '../../../src/security/field_crypto';
 import { hashPassword, verifyPassword } from '../../../src/security/password';
 
-const bytes = (base64: string): Uint8Array => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 const shown = (result: string | ClinicalCryptoError): string =>
   typeof result === 'string' ? result : String(result);
 
@@ -14,14 +14,18 @@ const shown = (result: string | ClinicalCryptoError): string =>
 const cryptoPage = {
   verify: (password: string, stored: string) => verifyPassword(password, stored),
   hash: (password: string) => hashPassword(password),
+  /** The fields opened together in the workers, and one by one on the page (null: not base64). */
   async open(issued: { data: string; index: string }, fields: string[]) {
     const keys = parseIssuedKeys(issued);
-    const sealed = fields.map(bytes);
-    const many = await openFields(keys, sealed);
+    const many = await openFieldsBase64(keys, fields);
     const one = await Promise.all(
-      sealed.map((field) => openField(keys, field).catch((e: ClinicalCryptoError) => e)),
+      fields.map(async (text) => {
+        const field = decodeBase64(text);
+        if (!field) return null;
+        return openField(keys, field).then(shown, (e: ClinicalCryptoError) => shown(e));
+      }),
     );
-    return { many: many.map(shown), one: one.map(shown) };
+    return { many: many.map(shown), one };
   },
 };
 
