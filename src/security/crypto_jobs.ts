@@ -202,23 +202,23 @@ function decodeWhole(
 /** Opens fields sealed here under a random key, through the same path a clinic's list takes. */
 export function warmHere(job: WarmJob): CryptoResults['warm'] {
   const key = crypto.getRandomValues(new Uint8Array(32));
-  const text = new TextEncoder().encode('Warm Up Patient 9845012345');
-  const size = HEADER_BYTES + text.length;
-  const packed = new Uint8Array(size * job.fields);
-  const ends = new Uint32Array(job.fields);
+  // Names of every kind a clinic has: Latin, Devanagari, an emoji, a bare number; a list of them
+  // opens to a text of two-byte characters, which the opening of ASCII names alone never meets.
+  const plains = ['Warm Up Patient', 'अनन्या शर्मा', 'Asha 🙂 Rao', '9845012345'].map((t) =>
+    new TextEncoder().encode(t),
+  );
+  const texts = Array.from({ length: job.fields }, () => '');
   for (let i = 0; i < job.fields; i++) {
+    const text = plains[i % plains.length];
     const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
     const sealed = gcm(key, nonce).encrypt(text);
-    const at = i * size;
-    packed.set(nonce, at);
-    packed.set(sealed.subarray(text.length), at + NONCE_BYTES);
-    packed.set(sealed.subarray(0, text.length), at + HEADER_BYTES);
-    ends[i] = at + size;
+    const field = new Uint8Array(HEADER_BYTES + text.length);
+    field.set(nonce, 0);
+    field.set(sealed.subarray(text.length), NONCE_BYTES);
+    field.set(sealed.subarray(0, text.length), HEADER_BYTES);
+    // As a clinic's list comes: in base64, decoded and opened together.
+    texts[i] = encodeBase64(field);
   }
-  // As a clinic's list comes: in base64, decoded and opened together.
-  const texts = Array.from({ length: job.fields }, (_, i) =>
-    encodeBase64(packed.subarray(i * size, (i + 1) * size)),
-  );
   const { failures } = openTextHere({ kind: 'openText', key, texts });
   return { opened: failures.filter((f) => f === 0).length, sealed: { key, texts } };
 }
