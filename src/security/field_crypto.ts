@@ -163,7 +163,7 @@ export function endFieldOpening(): void {
   endOffThread();
 }
 
-/** Fields per worker message: small enough that packing one or reading its answer fits a frame. */
+/** Fields per worker message: small enough that sending one or reading its answer fits a frame. */
 const CHUNK_FIELDS = 2048;
 
 /**
