@@ -21,8 +21,8 @@ import { ratio, report } from './report';
 // Playwright's click waits for). Playwright's own wait looks again only after 20, 50 and then
 // 100 ms, so a screen drawn a little after the page's load event was counted up to 100 ms late,
 // while the static page's button, there at load, never was.
-// Nine, not five: a start is a second of work on every core the machine lends it, and on this
-// shared machine one slow round in five moved the median by a tenth of the target.
+// Nine rounds, not five: one run's starts of the counter ranged from 570 to 845 ms, and the median
+// of five moved with a single slow round.
 const ROUNDS = 9;
 const TARGET_RATIO = 2;
 const here = path.dirname(fileURLToPath(import.meta.url));
