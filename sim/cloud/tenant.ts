@@ -383,6 +383,7 @@ export class CloudTenant {
    */
   sealedPageText(after: string | undefined, limit: number): string {
     if (!this.sealedAtRest) return JSON.stringify(this.sealedPage(after, limit));
+    // Drops the kept pages when the list has changed since they were written.
     this._orderedRows();
     const key = `${after ?? ''}/${limit}`;
     let text = this._pageTexts.get(key);

@@ -26,8 +26,7 @@ export interface ScryptJob {
 }
 
 /** Sealed fields packed end to end; `ends[i]` is where field i stops. */
-export interface OpenJob {
-  readonly kind: 'open';
+interface PackedFields {
   readonly key: Uint8Array;
   readonly packed: Uint8Array;
   readonly ends: Uint32Array;
@@ -79,7 +78,7 @@ export function scryptHere(
  * and a decode cost more than the cipher, and one string crosses to the page far cheaper than
  * thousands.
  */
-export function openHere(job: OpenJob): OpenedFields {
+function openPacked(job: PackedFields): OpenedFields {
   const count = job.ends.length;
   const failures = new Uint8Array(count);
   const plainEnds = new Uint32Array(count);
@@ -119,7 +118,7 @@ export function openHere(job: OpenJob): OpenedFields {
 }
 
 /**
- * Decodes each field from base64 into one buffer and opens them as `openHere` does; a field that
+ * Decodes each field from base64 into one buffer and opens them as `openPacked` does; a field that
  * is not base64 fails as FAILED_ENCODING. The decoding is here, off the page's thread, with the
  * cipher: on the page it cost as much as the opening saved.
  */
@@ -138,7 +137,7 @@ export function openTextHere(job: OpenTextJob): CryptoResults['openText'] {
     else at += written;
     ends[i] = at;
   });
-  const opened = openHere({ kind: 'open', key: job.key, packed: packed.subarray(0, at), ends });
+  const opened = openPacked({ key: job.key, packed: packed.subarray(0, at), ends });
   for (const i of unreadable) opened.failures[i] = FAILED_ENCODING;
   return opened;
 }
