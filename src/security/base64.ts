@@ -28,8 +28,7 @@ export function encodeBase64(bytes: Uint8Array): string {
  */
 export function decodeBase64(text: string): Uint8Array | undefined {
   if (text.length % 4 !== 0) return undefined;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  const out = new Uint8Array((text.length / 4) * 3 - paddingOf(text));
   return decodeBase64Into(text, out, 0) < 0 ? undefined : out;
 }
 
@@ -45,7 +44,7 @@ export function base64Room(text: string): number {
  */
 export function decodeBase64Into(text: string, out: Uint8Array, at: number): number {
   if (text.length % 4 !== 0) return -1;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const padding = paddingOf(text);
   let o = at;
   for (let i = 0; i < text.length; i += 4) {
     const last = i + 4 === text.length;
@@ -68,6 +67,10 @@ export function decodeBase64Into(text: string, out: Uint8Array, at: number): num
     out[o++] = n & 255;
   }
   return o - at;
+}
+
+function paddingOf(text: string): number {
+  return text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
 }
 
 function value(text: string, at: number): number {
