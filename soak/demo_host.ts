@@ -1,33 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freeDemoPortRun } from '../tests/support/free_ports';
 import type { HostSample, SampleAnswer, SampleRequest } from './host_probe';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The demo takes six ports in a row: two desktops, their consoles, the cloud and its console. */
-const DEMO_PORTS = 6;
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
-async function freeDemoBase(): Promise<number> {
-  for (let attempt = 0; attempt < 30; attempt++) {
-    const base = 21_000 + Math.floor(Math.random() * 29_000);
-    let free = true;
-    for (let i = 0; i < DEMO_PORTS && free; i++) free = await portIsFree(base + i);
-    if (free) return base;
-  }
-  throw new Error('No six free ports in a row on 127.0.0.1.');
-}
 
 export interface DemoHost {
   readonly launchUrl: string;
@@ -54,7 +33,7 @@ export interface DemoHostOptions {
  */
 export async function startDemoHost(options: DemoHostOptions): Promise<DemoHost> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvex-soak-'));
-  const base = await freeDemoBase();
+  const base = await freeDemoPortRun();
   const child: ChildProcess = spawn(
     process.execPath,
     [
