@@ -1,10 +1,11 @@
 import './view/app.css';
 import { Loader } from '@mantine/core';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import type { CounterBoot } from './counter/boot';
 import type { Counter } from './counter/counter';
 import { homeScreenOf } from './counter/screen';
 import { PairingScreen } from '../screens/pairing/PairingScreen';
+import { HvLoadBoundary, lazyScreen } from '../ui/load_failure';
 import { useHvToolkit } from '../ui/toolkit/context';
 import { preloadHvLayers } from '../ui/toolkit/HvApp';
 import { quietly } from './quietly';
@@ -15,21 +16,15 @@ import { CounterContext, useCounter } from './view/use_counter';
 // The first screen loads with the pairing screen's code only; every other screen, tab and page
 // arrives when it is first shown.
 const loadTabs = () => import('./CounterTabs');
-const CounterTabs = lazy(() => loadTabs().then((m) => ({ default: m.CounterTabs })));
-const CounterPage = lazy(() =>
-  import('./view/CounterPage').then((m) => ({ default: m.CounterPage })),
-);
+const CounterTabs = lazyScreen(() => loadTabs().then((m) => m.CounterTabs));
+const CounterPage = lazyScreen(() => import('./view/CounterPage').then((m) => m.CounterPage));
 const loadSignIn = () => import('../screens/sign_in/SignInScreen');
-const SignInScreen = lazy(() => loadSignIn().then((m) => ({ default: m.SignInScreen })));
-const SetPasswordScreen = lazy(() =>
-  import('../screens/set_password/SetPasswordScreen').then((m) => ({
-    default: m.SetPasswordScreen,
-  })),
+const SignInScreen = lazyScreen(() => loadSignIn().then((m) => m.SignInScreen));
+const SetPasswordScreen = lazyScreen(() =>
+  import('../screens/set_password/SetPasswordScreen').then((m) => m.SetPasswordScreen),
 );
-const CounterDisabledScreen = lazy(() =>
-  import('../screens/counter_disabled/CounterDisabledScreen').then((m) => ({
-    default: m.CounterDisabledScreen,
-  })),
+const CounterDisabledScreen = lazyScreen(() =>
+  import('../screens/counter_disabled/CounterDisabledScreen').then((m) => m.CounterDisabledScreen),
 );
 
 export interface HomeProps {
@@ -62,15 +57,17 @@ export function Home({ boot }: HomeProps) {
     const legalOrigin = boot.ports.settings.cloudOrigin;
     view.setRenderer((page, close) => (
       <CounterContext.Provider value={made}>
-        <Suspense fallback={<ProgressPage />}>
-          <CounterPage
-            page={page}
-            close={close}
-            counter={made}
-            camera={boot.ports.camera}
-            legalOrigin={legalOrigin}
-          />
-        </Suspense>
+        <HvLoadBoundary>
+          <Suspense fallback={<ProgressPage />}>
+            <CounterPage
+              page={page}
+              close={close}
+              counter={made}
+              camera={boot.ports.camera}
+              legalOrigin={legalOrigin}
+            />
+          </Suspense>
+        </HvLoadBoundary>
       </CounterContext.Provider>
     ));
     view.setAttached(true);
@@ -87,9 +84,11 @@ export function Home({ boot }: HomeProps) {
   if (!counter) return <ProgressPage />;
   return (
     <CounterContext.Provider value={counter}>
-      <Suspense fallback={<ProgressPage />}>
-        <HomeScreen counter={counter} boot={boot} />
-      </Suspense>
+      <HvLoadBoundary>
+        <Suspense fallback={<ProgressPage />}>
+          <HomeScreen counter={counter} boot={boot} />
+        </Suspense>
+      </HvLoadBoundary>
     </CounterContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
 import '../screens.css';
 import { Button, Collapse, TextInput } from '@mantine/core';
-import { lazy, Suspense, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useRef, useState, useSyncExternalStore } from 'react';
 import type { DiscoveredClinic } from '../../api/discovery';
 import type { PairingLink } from '../../domain/pairing_link';
 import type { Camera } from '../../platform/camera';
@@ -11,6 +11,7 @@ import {
   IconQrScanner,
   IconWifiTethering,
 } from '../../ui/icons';
+import { HvLoadBoundary, lazyScreen } from '../../ui/load_failure';
 import { hvText } from '../../ui/theme';
 import { useHvNavigator } from '../../ui/toolkit/context';
 import { HvBrandHeader, HvFlag } from '../../ui/views';
@@ -19,8 +20,8 @@ import type { PairingScreenModel, PairingScreenView as PairingView } from './pai
 import { HvFocusScope } from '../../ui/toolkit/HvFocusScope';
 
 // The scanner's screen and its camera code load when "Scan QR" is first tapped.
-const ScanPairingScreen = lazy(() =>
-  import('../scan_pairing/ScanPairingScreen').then((m) => ({ default: m.ScanPairingScreen })),
+const ScanPairingScreen = lazyScreen(() =>
+  import('../scan_pairing/ScanPairingScreen').then((m) => m.ScanPairingScreen),
 );
 
 /** At this available width and above the two columns sit side by side. */
@@ -58,9 +59,11 @@ function PairingLayout({
   const scan = () =>
     void flow._scan(() =>
       navigator.push<PairingLink>((handle) => (
-        <Suspense fallback={null}>
-          <ScanPairingScreen camera={camera} onClose={(link) => handle.close(link)} />
-        </Suspense>
+        <HvLoadBoundary>
+          <Suspense fallback={null}>
+            <ScanPairingScreen camera={camera} onClose={(link) => handle.close(link)} />
+          </Suspense>
+        </HvLoadBoundary>
       )),
     );
 
