@@ -12,6 +12,7 @@ import { hvTheme } from '../ui/theme';
 import { HvApp, preloadHvLayers } from '../ui/toolkit/HvApp';
 import { HvMessages } from '../ui/toolkit/messages';
 import { HvNavigator } from '../ui/toolkit/navigator';
+import { RowSizes } from '../ui/toolkit/virtual_sizes';
 import {
   CounterFollowUpsScreen,
   type CounterFollowUpsScreenProps,
@@ -147,6 +148,29 @@ describe('CounterQueueScreen', () => {
     type(search(), 'rahul');
     expect(rows()).toEqual(['queue-row-r12']);
     expect(chips()).toEqual(['All  10', 'Waiting  3', 'In consult  1', 'Completed  3']);
+  });
+
+  it('scrolling a long queue draws the rows that come into view without placing every row again', () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      queueEntry(i + 1, `Patient ${i + 1}`, 'WAITING'),
+    );
+    queueScreen({ queues: [doctorQueue('Dr. Meera Rao', many)], unreachable: [] });
+    expect(rows()).toContain('queue-row-t1');
+    const scroller = document.querySelector<HTMLElement>('.hv-refresh')!;
+    // Every row not drawn yet is placed at the size assumed for it: counting those asks counts
+    // how often the list worked out all its offsets.
+    const assumed = vi.spyOn(RowSizes.prototype, 'usual');
+    for (const top of [4000, 8000, 12_000]) {
+      act(() => {
+        scroller.scrollTop = top;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+    }
+    // 12,000 px down at 80 px a row (under a 48 px head): the rows near the 150th are drawn.
+    expect(rows()).toContain('queue-row-t150');
+    expect(rows()).not.toContain('queue-row-t1');
+    expect(assumed.mock.calls.length).toBeLessThan(many.length);
+    assumed.mockRestore();
   });
 
   it('offers removal for waiting, called and skipped tokens only', () => {

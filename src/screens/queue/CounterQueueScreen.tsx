@@ -2,7 +2,7 @@ import '../../ui/hv.css';
 import './queue.css';
 import { Button, Loader, TextInput } from '@mantine/core';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { doctorLetters, type MergedDoctorQueue, type Unreachable } from '../../api/merged';
 import type { QueueEntry } from '../../api/models';
 import { QUEUE_BUCKETS, QUEUE_BUCKET_LABELS, QueueBucket } from '../../domain/queue';
@@ -197,25 +197,39 @@ function QueueRows({
   readonly onRemove: (queue: MergedDoctorQueue, entry: QueueEntry) => Promise<void>;
 }) {
   const list = useRef<HTMLDivElement | null>(null);
-  const lines: QueueLine[] = sections.flatMap(({ queue, entries }) => [
-    { kind: 'head' as const, queue },
-    ...entries.map((entry) => ({ kind: 'row' as const, queue, entry })),
-  ]);
+  const lines = useMemo<QueueLine[]>(
+    () =>
+      sections.flatMap(({ queue, entries }) => [
+        { kind: 'head' as const, queue },
+        ...entries.map((entry) => ({ kind: 'row' as const, queue, entry })),
+      ]),
+    [sections],
+  );
   const sizes = useVirtualSizes<HTMLDivElement>(
     (i) => lines[i]?.kind ?? 'row',
     (kind) => (kind === 'head' ? 48 : 80),
+  );
+  // The list works out every line's offset again whenever the key function changes; kept across
+  // the renders that scrolling makes, it changes only with the lines or the sizes assumed for
+  // lines not drawn yet (as in the toolkit's virtual rows).
+  const learnedChanges = sizes.changes;
+  const getItemKey = useCallback(
+    (i: number) => {
+      const line = lines[i];
+      if (line === undefined) return i;
+      return line.kind === 'head'
+        ? `head:${keyOf(line.queue)}`
+        : `${keyOf(line.queue)}:${line.entry.tokenId}`;
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [lines, learnedChanges],
   );
   const virtual = useVirtualizer({
     count: lines.length,
     getScrollElement: () => scroller.current,
     estimateSize: sizes.estimateSize,
     measureElement: sizes.measureElement,
-    getItemKey: (i) => {
-      const line = lines[i];
-      return line.kind === 'head'
-        ? `head:${keyOf(line.queue)}`
-        : `${keyOf(line.queue)}:${line.entry.tokenId}`;
-    },
+    getItemKey,
     overscan: 12,
     scrollMargin: list.current?.offsetTop ?? 0,
     initialRect: { width: 0, height: 800 },
